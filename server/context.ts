@@ -1,0 +1,25 @@
+import type { Db } from './db/index.js';
+import type { ServerSettings } from './settings.js';
+
+export interface Session {
+  token: string;
+  userId: string;
+  uuid: string;
+}
+
+// Pushes a notice to the clients it names; the push hub implements it.
+export interface PushSink {
+  send(message: PushMessage): void;
+}
+
+export interface PushMessage {
+  content: string;
+  payload: { type: 1 | 2; business: 'email' | 'workflow' | 'doc'; businessID: string; userids?: string[] };
+}
+
+export interface ServerContext {
+  db: Db;
+  settings: ServerSettings;
+  push: PushSink;
+  now: () => Date;
+}
