@@ -42,6 +42,14 @@ export const migrations: Migration[] = [
         last_seen TEXT NOT NULL
       );
       CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE TABLE files (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        mime TEXT NOT NULL,
+        owner_id TEXT REFERENCES users(id),
+        created_at TEXT NOT NULL
+      );
       CREATE TABLE login_failures (
         objno TEXT PRIMARY KEY,
         count INTEGER NOT NULL,
