@@ -47,3 +47,10 @@ export interface PageRequest {
 }
 
 export type Field = string | number | undefined;
+
+/** One attachment of a server record (announcement, request, mail); the download address ends with `attachid`. */
+export interface AttachmentEntry {
+  attachid: string;
+  objname: string;
+  filesize: number;
+}
