@@ -17,7 +17,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, dataDir = 
   return {
     filesDir: env.FILES_DIR ?? path.join(dataDir, 'files'),
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 20 * 1024 * 1024),
-    mapKey: env.MAP_KEY ?? 'kestrine-map-demo-key',
+    mapKey: env.MAP_KEY ?? 'kestrineDemoMapKey20261223000001',
     seedPassword: env.SEED_PASSWORD ?? '123456',
     attachmentUrl: env.ATTACHMENT_URL ?? '/attachments/',
   };
