@@ -21,4 +21,9 @@ export interface LoginData {
 export const appLoginAction = endpoint<LoginRequest, LoginData>('/app/appLoginAction', 'form');
 
 /** reachability check; answers without a session */
-export const versionCheck = endpoint<Record<string, never>, unknown>('/version/check', 'form-get');
+export const versionCheck = endpoint<Record<string, never>, VersionInfo>('/version/check', 'form-get');
+
+export interface VersionInfo {
+  /** the server's version text */
+  version: string;
+}
