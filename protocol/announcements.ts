@@ -1,14 +1,6 @@
-import { endpoint, type Opaque, type PageRequest } from './index.js';
+import { endpoint, type AttachmentEntry, type Opaque, type PageRequest } from './index.js';
 
-/** One attachment of a server record; shared by announcements, requests and mail. */
-export interface AttachmentEntry {
-  /** the download address is attachmentUrl followed by this id */
-  attachid: string;
-  /** the file name with its extension */
-  objname: string;
-  /** size in bytes */
-  filesize: number;
-}
+export type { AttachmentEntry };
 
 export interface DocCategory {
   categoryid: string;
