@@ -1,11 +1,12 @@
 // Schema migrations, applied once each in list order. Never edit a migration
-// that has shipped: add a new one.
+// that has shipped: add a new one. Feature areas keep their own lists in
+// migrations-<area>.ts and are spread into `migrations` below.
 export interface Migration {
   id: string;
   sql: string;
 }
 
-export const migrations: Migration[] = [
+const core: Migration[] = [
   {
     id: '001_core',
     sql: `
@@ -15,33 +16,42 @@ export const migrations: Migration[] = [
         parent_id TEXT REFERENCES units(id),
         sort INTEGER NOT NULL DEFAULT 0
       );
-      CREATE INDEX units_parent ON units(parent_id);
+      CREATE INDEX units_parent ON units(parent_id, sort);
       CREATE TABLE users (
         id TEXT PRIMARY KEY,
         objno TEXT NOT NULL UNIQUE,
         objname TEXT NOT NULL,
         password_hash TEXT NOT NULL,
         unit_id TEXT REFERENCES units(id),
-        job TEXT NOT NULL DEFAULT '',
-        mobile TEXT NOT NULL DEFAULT '',
-        tel TEXT NOT NULL DEFAULT '',
+        stationname TEXT NOT NULL DEFAULT '',
+        sex INTEGER NOT NULL DEFAULT 1,
+        intro TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        telphone TEXT NOT NULL DEFAULT '',
         email TEXT NOT NULL DEFAULT '',
-        signature TEXT NOT NULL DEFAULT '',
-        sex TEXT NOT NULL DEFAULT '',
+        qq TEXT NOT NULL DEFAULT '',
+        -- the letter the name is filed under, and its full pinyin for ordering
         initial TEXT NOT NULL DEFAULT '#',
+        pinyin TEXT NOT NULL DEFAULT '',
         sort INTEGER NOT NULL DEFAULT 0
       );
-      CREATE INDEX users_unit ON users(unit_id);
-      CREATE INDEX users_initial ON users(initial, sort);
+      CREATE INDEX users_unit ON users(unit_id, sort);
+      CREATE INDEX users_initial ON users(initial, pinyin);
       CREATE TABLE sessions (
         token TEXT PRIMARY KEY,
         user_id TEXT NOT NULL REFERENCES users(id),
         uuid TEXT NOT NULL,
         clientid TEXT NOT NULL DEFAULT '',
+        client TEXT NOT NULL DEFAULT '',
+        client_version TEXT NOT NULL DEFAULT '',
+        app_version TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL,
         created_at TEXT NOT NULL,
         last_seen TEXT NOT NULL
       );
       CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE INDEX sessions_clientid ON sessions(clientid);
       CREATE TABLE files (
         id TEXT PRIMARY KEY,
         name TEXT NOT NULL,
@@ -55,6 +65,51 @@ export const migrations: Migration[] = [
         count INTEGER NOT NULL,
         last_at INTEGER NOT NULL
       );
+      CREATE TABLE custom_groups (
+        id INTEGER PRIMARY KEY,
+        owner_id TEXT NOT NULL REFERENCES users(id),
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX custom_groups_owner ON custom_groups(owner_id, sort);
+      CREATE TABLE custom_group_members (
+        group_id INTEGER NOT NULL REFERENCES custom_groups(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id),
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (group_id, user_id)
+      );
+    `,
+  },
+  {
+    id: '002_announcements',
+    sql: `
+      CREATE TABLE doc_categories (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE documents (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES doc_categories(id),
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        -- the start of the body as plain text, for the lists
+        summary TEXT NOT NULL,
+        sender_id TEXT REFERENCES users(id),
+        org_id TEXT REFERENCES units(id),
+        -- local time 'YYYY-MM-DD HH:MM:SS'
+        published_at TEXT NOT NULL
+      );
+      CREATE INDEX documents_order ON documents(published_at, id);
+      CREATE INDEX documents_category ON documents(category_id, published_at, id);
+      CREATE TABLE document_attachments (
+        document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+        file_id TEXT NOT NULL REFERENCES files(id),
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (document_id, file_id)
+      );
     `,
   },
 ];
+
+export const migrations: Migration[] = [...core];

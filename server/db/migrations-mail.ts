@@ -1,0 +1,55 @@
+import type { Migration } from './migrations.js';
+
+// One row per message; every person holds at most one inbox entry and the sender one
+// sent-box entry of it, so a message id names an entry within one box.
+export const mailMigrations: Migration[] = [
+  {
+    id: 'mail_001',
+    sql: `
+      CREATE TABLE mails (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sender_id TEXT NOT NULL REFERENCES users(id),
+        subject TEXT NOT NULL,
+        content TEXT NOT NULL,
+        -- the body without markup: list preview and search
+        plain TEXT NOT NULL,
+        isurgent INTEGER NOT NULL DEFAULT 0,
+        isreply INTEGER NOT NULL DEFAULT 0,
+        attach_count INTEGER NOT NULL DEFAULT 0,
+        sent_at TEXT NOT NULL
+      );
+
+      -- role: to, cc, bcc; seq keeps the order the sender gave
+      CREATE TABLE mail_parties (
+        mail_id INTEGER NOT NULL REFERENCES mails(id) ON DELETE CASCADE,
+        role TEXT NOT NULL CHECK (role IN ('to', 'cc', 'bcc')),
+        seq INTEGER NOT NULL,
+        person_id TEXT NOT NULL REFERENCES users(id),
+        PRIMARY KEY (mail_id, role, seq)
+      );
+
+      CREATE TABLE mail_attachments (
+        mail_id INTEGER NOT NULL REFERENCES mails(id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        file_id TEXT NOT NULL REFERENCES files(id),
+        PRIMARY KEY (mail_id, seq)
+      );
+
+      CREATE TABLE mail_inbox (
+        owner_id TEXT NOT NULL REFERENCES users(id),
+        mail_id INTEGER NOT NULL REFERENCES mails(id) ON DELETE CASCADE,
+        is_read INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (owner_id, mail_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX mail_inbox_unread ON mail_inbox(owner_id, is_read);
+      CREATE INDEX mail_inbox_mail ON mail_inbox(mail_id);
+
+      CREATE TABLE mail_sent (
+        owner_id TEXT NOT NULL REFERENCES users(id),
+        mail_id INTEGER NOT NULL REFERENCES mails(id) ON DELETE CASCADE,
+        PRIMARY KEY (owner_id, mail_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX mail_sent_mail ON mail_sent(mail_id);
+    `,
+  },
+];
