@@ -1,0 +1,115 @@
+import type { HttpClient, DebugLog } from '../host';
+import type { Endpoint, Field, Reply, SessionFields } from '../../protocol/index';
+import { logWarn } from './log';
+
+export type Fields = Record<string, Field | null | boolean>;
+
+/** What a call comes back with: a reply (ok or not) or a transport failure, never a throw. */
+export type CallOutcome<D> =
+  | { kind: 'reply'; ok: true; reply: Reply<D> & { code: 'ok' } }
+  | { kind: 'reply'; ok: false; reply: Reply<D> }
+  | { kind: 'transport'; ok: false; reason: 'timeout' | 'network' | 'status' | 'not-json'; message: string };
+
+export interface CallOptions {
+  timeoutMs?: number;
+  /** the session fields to add; the login call goes without */
+  session?: SessionFields | null;
+}
+
+/** Form encoding: every value as text, a missing one as an empty value, names and values percent-escaped. */
+export function encodeForm(fields: Fields): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(formValue(value))}`)
+    .join('&');
+}
+
+function formValue(value: Field | null | boolean): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return String(value);
+}
+
+/** JSON encoding: a field without a value is left out. */
+export function encodeJson(fields: Fields): string {
+  const body: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    body[name] = value;
+  }
+  return JSON.stringify(body);
+}
+
+/** A reply body that is not a JSON object counts as a failed reply without `code`. */
+export function parseReply<D>(text: string): Reply<D> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Reply<D>) : {};
+}
+
+export interface Caller {
+  http: HttpClient;
+  log: DebugLog;
+  dataUrl: string;
+}
+
+export async function call<Req, D>(
+  caller: Caller,
+  ep: Endpoint<Req, D>,
+  fields: Partial<Record<keyof Req, Field | null | boolean>> | Fields,
+  options: CallOptions = {},
+): Promise<CallOutcome<D>> {
+  const all: Fields = { ...(fields as Fields) };
+  if (options.session) {
+    all.token = options.session.token;
+    all.userid = options.session.userid;
+    all.uuid = options.session.uuid;
+  }
+  const url = caller.dataUrl + ep.path;
+  const request =
+    ep.style === 'json'
+      ? {
+          method: 'POST' as const,
+          url,
+          headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+          body: encodeJson(all),
+        }
+      : ep.style === 'form-get'
+        ? { method: 'GET' as const, url: `${url}?${encodeForm(all)}` }
+        : {
+            method: 'POST' as const,
+            url,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            body: encodeForm(all),
+          };
+  const response = await caller.http.request({ ...request, timeoutMs: options.timeoutMs });
+  if (response.kind === 'error') {
+    logWarn(caller.log, `call ${ep.path} failed: ${response.reason} ${response.message}`);
+    return { kind: 'transport', ok: false, reason: response.reason, message: response.message };
+  }
+  if (response.status < 200 || response.status >= 300) {
+    logWarn(caller.log, `call ${ep.path} answered HTTP ${response.status}`);
+    return { kind: 'transport', ok: false, reason: 'status', message: `HTTP ${response.status}` };
+  }
+  const reply = parseReply<D>(response.body);
+  if (!reply) {
+    logWarn(caller.log, `call ${ep.path} answered no JSON`);
+    return { kind: 'transport', ok: false, reason: 'not-json', message: 'reply is not JSON' };
+  }
+  if (reply.code === 'ok') return { kind: 'reply', ok: true, reply: reply as Reply<D> & { code: 'ok' } };
+  return { kind: 'reply', ok: false, reply };
+}
+
+/** The rows of a list reply, or none when `data` is not a list. */
+export function replyRows<Row>(reply: Reply<unknown> | null | undefined): Row[] {
+  return reply && Array.isArray(reply.data) ? (reply.data as Row[]) : [];
+}
+
+/** `data` as an object, or null when it is anything else. */
+export function replyObject<T extends object>(reply: Reply<unknown> | null | undefined): T | null {
+  const data = reply?.data;
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null;
+}

@@ -1,0 +1,162 @@
+import type { Animation, EventDetail, Host, OpenOptions, WindowInfo } from '../host';
+import type { AppConfig } from '../config';
+import type { Endpoint, Field, SessionFields } from '../../protocol/index';
+import { call, type CallOptions, type CallOutcome, type Fields } from './call';
+import { getSettings, type Settings } from './settings';
+import { logWarn } from './log';
+import type { WindowEventName, WindowEvents } from './events';
+
+/** Everything a screen's logic may reach; nothing else of the outside. */
+export interface ScreenContext {
+  host: Host;
+  config: AppConfig;
+  self: WindowInfo & { request(name: string): string };
+  /** the settings record as read when the screen started */
+  settings: Settings;
+  session: SessionFields;
+  readonly closed: boolean;
+  on<K extends WindowEventName>(event: K, handler: (detail: Partial<WindowEvents[K]>) => void): void;
+  send<K extends WindowEventName>(windowId: string, event: K, detail: WindowEvents[K]): void;
+  /** opens a window from this one */
+  open(options: OpenOptions): WindowInfo;
+  find(id: string): WindowInfo | null;
+  close(id: string, animation?: Animation): void;
+  show(id: string, animation?: Animation, duration?: number): void;
+  hide(id: string): void;
+  /** the before-back step, then this window closes (a preloaded one hides) */
+  back(): void;
+  onBeforeBack(step: () => void): void;
+  /** replaces what the system back key does on this window */
+  onBackKey(handler: () => void): void;
+  /** starts this screen again from the beginning */
+  reload(): void;
+  after(ms: number, fn: () => void): () => void;
+  every(ms: number, fn: () => void): () => void;
+  /** a server call with the session fields; after the window closed it never settles */
+  call<Req, D>(
+    ep: Endpoint<Req, D>,
+    fields?: Partial<Record<keyof Req, Field | null | boolean>>,
+    options?: Omit<CallOptions, 'session'> & { withoutSession?: boolean },
+  ): Promise<CallOutcome<D>>;
+  log(message: string, data?: unknown): void;
+}
+
+export interface ContextHooks {
+  beforeBack: (() => void) | null;
+  backKey: (() => void) | null;
+  listeners: Map<string, ((detail: EventDetail) => void)[]>;
+  dispose(): void;
+}
+
+export function createContext(
+  host: Host,
+  config: AppConfig,
+  info: WindowInfo,
+): { ctx: ScreenContext; hooks: ContextHooks } {
+  let closed = false;
+  const timers = new Set<number>();
+  const intervals = new Set<number>();
+  const hooks: ContextHooks = {
+    beforeBack: null,
+    backKey: null,
+    listeners: new Map(),
+    dispose() {
+      closed = true;
+      for (const t of timers) host.timers.clearTimeout(t);
+      for (const t of intervals) host.timers.clearInterval(t);
+      timers.clear();
+      intervals.clear();
+      hooks.listeners.clear();
+    },
+  };
+  const settings = getSettings(host.storage);
+  const session: SessionFields = {
+    token: settings.token ?? '',
+    userid: settings.userid ?? '',
+    uuid: settings.uuid ?? '',
+  };
+  const caller = { http: host.http, log: host.log, dataUrl: config.dataUrl };
+
+  const ctx: ScreenContext = {
+    host,
+    config,
+    self: { ...info, request: (name) => info.params[name] ?? '' },
+    settings,
+    session,
+    get closed() {
+      return closed;
+    },
+    on(event, handler) {
+      const list = hooks.listeners.get(event) ?? [];
+      list.push(handler as (detail: EventDetail) => void);
+      hooks.listeners.set(event, list);
+    },
+    send(windowId, event, detail) {
+      host.windows.send(windowId, event, detail as EventDetail);
+    },
+    open(options) {
+      return host.windows.open(options, info.id);
+    },
+    find: (id) => host.windows.find(id),
+    close: (id, animation) => host.windows.close(id, animation),
+    show: (id, animation, duration) => host.windows.show(id, animation, duration),
+    hide: (id) => host.windows.hide(id),
+    back() {
+      if (closed) return;
+      hooks.beforeBack?.();
+      if (info.preloaded) host.windows.hide(info.id);
+      else host.windows.close(info.id, 'auto');
+    },
+    onBeforeBack(step) {
+      hooks.beforeBack = step;
+    },
+    onBackKey(handler) {
+      hooks.backKey = handler;
+    },
+    reload() {
+      if (!closed) host.windows.reload(info.id);
+    },
+    after(ms, fn) {
+      const handle = host.timers.setTimeout(() => {
+        timers.delete(handle);
+        if (!closed) fn();
+      }, ms);
+      timers.add(handle);
+      return () => {
+        host.timers.clearTimeout(handle);
+        timers.delete(handle);
+      };
+    },
+    every(ms, fn) {
+      const handle = host.timers.setInterval(() => {
+        if (!closed) fn();
+      }, ms);
+      intervals.add(handle);
+      return () => {
+        host.timers.clearInterval(handle);
+        intervals.delete(handle);
+      };
+    },
+    call(ep, fields = {}, options = {}) {
+      const outcome = call(caller, ep, fields as Fields, {
+        timeoutMs: options.timeoutMs,
+        session: options.withoutSession ? null : session,
+      });
+      // a window that has closed takes no more replies
+      return new Promise((resolve) => {
+        void outcome.then((value) => {
+          if (!closed) resolve(value);
+        });
+      });
+    },
+    log(message, data) {
+      logWarn(host.log, `[${info.screen}] ${message}`, data);
+    },
+  };
+  return { ctx, hooks };
+}
+
+/** Hands an event to the screen's listeners; a window without one ignores it. */
+export function deliverEvent(hooks: ContextHooks, event: string, detail: EventDetail): void {
+  for (const handler of hooks.listeners.get(event) ?? []) handler(detail ?? {});
+}

@@ -1,0 +1,23 @@
+// Every named event one window sends another, with the detail it carries.
+// Add new events here; a screen can only send and listen to what is listed.
+
+export interface WindowEvents {
+  /** main frame on tab switches, the request form after filing, the to-approve list's back control */
+  doit: { inputVal?: number | string };
+  /** before-back of the request forms, the inbox list and the sent-mail list: the opener reloads */
+  refresh: Record<string, never>;
+  /** before-back of the mail detail and the inbox edit screen: the inbox list reloads */
+  refreshList: Record<string, never>;
+  /** before-back of the sent-box edit screen and the sent-mail detail: the sent-mail list reloads */
+  refreshsendedDetails: Record<string, never>;
+  /** the settings screen hands the verified old password's digest to "changePassword" */
+  oldPass: { oldpassword: string };
+}
+
+export type WindowEventName = keyof WindowEvents;
+
+/** `inputVal` present and not 0 or empty, as the tabs require before acting on `doit`. */
+export function isDoit(detail: { inputVal?: number | string } | undefined): boolean {
+  const value = detail?.inputVal;
+  return value !== undefined && value !== null && value !== 0 && value !== '' && value !== '0';
+}

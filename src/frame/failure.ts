@@ -1,0 +1,106 @@
+import type { Reply } from '../../protocol/index';
+import type { OpenOptions } from '../host';
+import type { ScreenContext } from './context';
+import type { CallOutcome } from './call';
+import { buildAddress } from './params';
+
+export const EXPIRED_TEXT = '抱歉，您的登录信息已过期，请重新登录！';
+export const EXPIRED_SHORT_TEXT = '登录已过期，请重新登录！';
+export const REQUEST_ERROR_TEXT = '请求错误';
+
+export const LOGIN_SCREEN = 'login';
+
+/**
+ * How a screen treats a failed reply, chosen by name:
+ * - standard: expiry toast and back to login; else alert `msg` or "请求错误"
+ * - silentExpiry: back to login without the toast; else as standard (the unread-mail badge)
+ * - approvalExpiry: the short expiry toast, then the login screen directly (approval lists, request form)
+ * - directLogin: the expiry toast, then the login screen directly (sending mail, check-in)
+ * - deleteToLogin: the expiry toast, then every window closed for a new login (batch deletes)
+ * - ignored: nothing is shown; the screen goes on as before
+ */
+export type FailureVariant =
+  'standard' | 'silentExpiry' | 'approvalExpiry' | 'directLogin' | 'deleteToLogin' | 'ignored';
+
+export function handleFailure(
+  ctx: ScreenContext,
+  reply: Reply<unknown>,
+  variant: FailureVariant = 'standard',
+): void {
+  if (variant === 'ignored') return;
+  if (reply.nologin === true) {
+    switch (variant) {
+      case 'silentExpiry':
+        changetoLogin(ctx);
+        return;
+      case 'approvalExpiry':
+        ctx.host.ui.toast(EXPIRED_SHORT_TEXT);
+        openLogin(ctx);
+        return;
+      case 'directLogin':
+        ctx.host.ui.toast(EXPIRED_TEXT);
+        openLogin(ctx);
+        return;
+      default:
+        ctx.host.ui.toast(EXPIRED_TEXT);
+        changetoLogin(ctx);
+        return;
+    }
+  }
+  const msg = typeof reply.msg === 'string' ? reply.msg : '';
+  void ctx.host.ui.alert(msg !== '' ? msg : REQUEST_ERROR_TEXT);
+}
+
+/**
+ * The common shape of a call's end: `onOk` on success, the named failure
+ * handling on a failed reply, nothing but the log on a transport failure.
+ * Returns whether it succeeded.
+ */
+export function settle<D>(
+  ctx: ScreenContext,
+  outcome: CallOutcome<D>,
+  onOk: (reply: Reply<D> & { code: 'ok' }) => void,
+  variant: FailureVariant = 'standard',
+): boolean {
+  if (outcome.ok) {
+    onOk(outcome.reply);
+    return true;
+  }
+  if (outcome.kind === 'reply') handleFailure(ctx, outcome.reply, variant);
+  return false;
+}
+
+/** A new login screen over whatever is open; its start closes the main frame. */
+export function openLogin(ctx: ScreenContext): void {
+  ctx.open({ id: buildAddress(LOGIN_SCREEN), screen: LOGIN_SCREEN, animation: 'pop-in', waiting: false });
+}
+
+/**
+ * From any screen to the login screen. The expired session's windows are of
+ * no further use, so every window but the launch step goes, and a new login
+ * screen comes up in front.
+ */
+export function changetoLogin(ctx: ScreenContext): void {
+  const stale = ctx.host.windows
+    .list()
+    .filter((w) => w.parentId === null && w.screen !== 'launch' && w.key !== ctx.self.key);
+  for (const w of stale) ctx.host.windows.close(w.id, 'none');
+  openLogin(ctx);
+  if (ctx.self.parentId === null) ctx.host.windows.close(ctx.self.id, 'none');
+}
+
+/**
+ * Binds a tap to an opening: "pop-in", no waiting indicator, with the given
+ * options merged over these. The options are fixed when bound.
+ */
+export function openNewWindow(
+  ctx: ScreenContext,
+  id: string,
+  screen: string,
+  options: Partial<OpenOptions> = {},
+): () => void {
+  const fixed: OpenOptions = { id, screen, animation: 'pop-in', waiting: false, ...options };
+  return () => {
+    ctx.open(fixed);
+  };
+}

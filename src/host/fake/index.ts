@@ -1,0 +1,507 @@
+// The host for tests: records what the screens show, answers HTTP from a
+// script or from a real server on loopback, lets a test tap dialogs, and runs
+// on a manual clock.
+import type {
+  ActionSheetOptions,
+  Animation,
+  DebugLog,
+  DownloadState,
+  Fix,
+  Host,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  LocalFile,
+  MapLookup,
+  NetworkType,
+  OpenOptions,
+  PushMessage,
+  Timers,
+  UploadRequest,
+  UploadResult,
+  WaitingHandle,
+  WindowInfo,
+} from '../index';
+import { WindowStack, type WindowPresenter } from '../windowStack';
+import type { Reply } from '../../../protocol/index';
+import { parseAddress } from '../../frame/params';
+
+// ---------------------------------------------------------------- clock
+
+interface PendingTimer {
+  id: number;
+  at: number;
+  fn: () => void;
+  every: number | null;
+}
+
+export class FakeClock implements Timers {
+  private time: number;
+  private nextId = 1;
+  private pending: PendingTimer[] = [];
+
+  constructor(start = Date.UTC(2026, 11, 23, 9, 30, 0)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+  setTimeout(fn: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.pending.push({ id, at: this.time + Math.max(0, ms), fn, every: null });
+    return id;
+  }
+  setInterval(fn: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.pending.push({ id, at: this.time + Math.max(1, ms), fn, every: Math.max(1, ms) });
+    return id;
+  }
+  clearTimeout(id: number): void {
+    this.pending = this.pending.filter((t) => t.id !== id);
+  }
+  clearInterval(id: number): void {
+    this.clearTimeout(id);
+  }
+
+  /** runs the earliest timer due by `limit`; false when there is none */
+  runNext(limit: number): boolean {
+    let next: PendingTimer | null = null;
+    for (const t of this.pending) if (t.at <= limit && (!next || t.at < next.at)) next = t;
+    if (!next) return false;
+    this.time = Math.max(this.time, next.at);
+    if (next.every) next.at += next.every;
+    else this.pending = this.pending.filter((t) => t !== next);
+    next.fn();
+    return true;
+  }
+
+  setTime(time: number): void {
+    this.time = Math.max(this.time, time);
+  }
+
+  get size(): number {
+    return this.pending.length;
+  }
+}
+
+// ---------------------------------------------------------------- HTTP script
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  path: string;
+  /** the decoded fields, whichever style carried them */
+  fields: Record<string, unknown>;
+  style: 'form' | 'form-get' | 'json';
+  body: string | undefined;
+  timeoutMs: number | undefined;
+}
+
+/** What a scripted route answers: a reply envelope, or a raw HTTP outcome. */
+export type FakeAnswer =
+  | Reply<unknown>
+  | { status: number; body: string }
+  | { error: 'timeout' | 'network' }
+  /** never answers (a call still in flight) */
+  | { hang: true };
+
+export type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+function decodeFields(request: HttpRequest): {
+  fields: Record<string, unknown>;
+  style: RecordedRequest['style'];
+} {
+  const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
+  if (request.method === 'GET')
+    return { fields: Object.fromEntries(new URLSearchParams(query)), style: 'form-get' };
+  const type = request.headers?.['Content-Type'] ?? '';
+  if (type.startsWith('application/json')) {
+    return { fields: JSON.parse(request.body ?? '{}') as Record<string, unknown>, style: 'json' };
+  }
+  return { fields: Object.fromEntries(new URLSearchParams(request.body ?? '')), style: 'form' };
+}
+
+// ---------------------------------------------------------------- the host
+
+export interface FakeHostOptions {
+  os?: string;
+  osVersion?: string;
+  uuid?: string;
+  clientId?: string;
+  /** answer unscripted calls from this server (the in-process reference server) */
+  serverUrl?: string;
+  storage?: Record<string, string>;
+  network?: NetworkType;
+}
+
+export interface ShownToast {
+  text: string;
+  long: boolean;
+}
+
+export interface OpenDialog<T> {
+  kind: 'alert' | 'confirm' | 'sheet' | 'date';
+  text: string;
+  buttons: string[];
+  resolve(value: T): void;
+}
+
+export class FakeHost implements Host {
+  readonly clock = new FakeClock();
+  readonly toasts: ShownToast[] = [];
+  readonly alerts: string[] = [];
+  readonly requests: RecordedRequest[] = [];
+  readonly logLines: string[] = [];
+  readonly opened: { options: OpenOptions; openerId: string | null }[] = [];
+  readonly openedUrls: string[] = [];
+  /** action sheets, confirms and date pickers waiting for a tap */
+  readonly dialogs: OpenDialog<number | string | null>[] = [];
+  /** every waiting indicator shown, with the titles it went through */
+  readonly waitings: { titles: string[]; closed: boolean }[] = [];
+  readonly windowLog: { action: string; id: string; animation?: Animation; duration?: number }[] = [];
+  splashClosed = false;
+  portraitLocked = false;
+  quitCalled = false;
+  networkType: NetworkType;
+  private routes = new Map<string, Responder>();
+  private inFlight = new Set<Promise<unknown>>();
+  private store = new Map<string, string>();
+  private arriveListeners = new Set<(m: PushMessage) => void>();
+  private tapListeners = new Set<(m: PushMessage) => void>();
+  private watchers = new Set<{ onFix: (f: Fix) => void; onError: (m: string) => void }>();
+  /** what the position request answers next */
+  nextFix: Fix | Error = { latitude: 31.2304, longitude: 121.4737 };
+  mapAnswer: (position: { lng: number; lat: number }) => MapLookup = (p) => ({
+    status: 0,
+    result: {
+      location: p,
+      addressComponent: {
+        province: '上海市',
+        city: '上海市',
+        district: '黄浦区',
+        street: '南京东路',
+        street_number: '1号',
+      },
+      sematic_description: '外滩附近',
+    },
+  });
+  /** files the camera, gallery and chooser hand out next */
+  cameraQueue: (LocalFile | null)[] = [];
+  galleryQueue: LocalFile[][] = [];
+  chooserQueue: (LocalFile | null)[] = [];
+  uploadAnswer: (request: UploadRequest) => UploadResult | Promise<UploadResult> = () => ({
+    kind: 'error',
+    message: 'no upload scripted',
+  });
+  downloadAnswer: (url: string) => { status: number; size: number } = () => ({ status: 200, size: 1000 });
+  readonly downloads: { url: string; fileName: string; states: DownloadState[] }[] = [];
+  readonly openedFiles: string[] = [];
+  readonly windows: WindowStack;
+  readonly options: FakeHostOptions;
+
+  constructor(options: FakeHostOptions = {}) {
+    this.options = options;
+    this.networkType = options.network ?? 'wifi';
+    for (const [k, v] of Object.entries(options.storage ?? {})) this.store.set(k, v);
+    const host = this;
+    const presenter: WindowPresenter = {
+      create: () => null,
+      show: (info, _el, animation, duration) =>
+        host.windowLog.push({ action: 'show', id: info.id, animation, duration }),
+      hide: (info) => host.windowLog.push({ action: 'hide', id: info.id }),
+      raise: () => {},
+      destroy: (info, _el, animation) => host.windowLog.push({ action: 'close', id: info.id, animation }),
+      waiting: () => {},
+      quit: () => {
+        host.quitCalled = true;
+      },
+    };
+    this.windows = new WindowStack(presenter, this.clock);
+    const open = this.windows.open.bind(this.windows);
+    this.windows.open = (opts, openerId) => {
+      this.opened.push({ options: opts, openerId });
+      return open(opts, openerId);
+    };
+  }
+
+  // ------------------------------------------------------------ scripting
+
+  /** answers calls to `path` (a server path such as "/app/docType") */
+  on(path: string, answer: FakeAnswer | Responder): this {
+    this.routes.set(path, typeof answer === 'function' ? answer : () => answer);
+    return this;
+  }
+
+  /** the calls made to `path`, oldest first */
+  calls(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  lastToast(): string | undefined {
+    return this.toasts.at(-1)?.text;
+  }
+
+  /** taps button `index` of the oldest open dialog of this kind (-1: cancel) */
+  tap(kind: OpenDialog<unknown>['kind'], value: number | string | null): void {
+    const at = this.dialogs.findIndex((d) => d.kind === kind);
+    if (at < 0) throw new Error(`no ${kind} is open`);
+    const [dialog] = this.dialogs.splice(at, 1);
+    dialog!.resolve(value);
+  }
+
+  /** the push service delivers a message */
+  pushArrive(message: PushMessage): void {
+    for (const l of this.arriveListeners) l(message);
+  }
+  pushTap(message: PushMessage): void {
+    for (const l of this.tapListeners) l(message);
+  }
+  fix(fix: Fix): void {
+    for (const w of this.watchers) w.onFix(fix);
+  }
+  watchError(message: string): void {
+    for (const w of this.watchers) w.onError(message);
+  }
+
+  /** runs everything due now: replies, events, zero-delay timers, started windows */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 1000; round++) {
+      await new Promise((r) => setImmediate(r));
+      if (this.inFlight.size) {
+        await Promise.race([Promise.all([...this.inFlight]), new Promise((r) => setTimeout(r, 50))]);
+        continue;
+      }
+      await this.windows.started();
+      if (this.clock.runNext(this.clock.now())) continue;
+      await new Promise((r) => setImmediate(r));
+      if (!this.inFlight.size && !this.clock.runNext(this.clock.now())) return;
+    }
+    throw new Error('the screens never came to rest');
+  }
+
+  /** moves the clock on, running every timer that falls due, in order */
+  async advance(ms: number): Promise<void> {
+    const target = this.clock.now() + ms;
+    await this.settle();
+    while (this.clock.runNext(target)) await this.settle();
+    this.clock.setTime(target);
+    await this.settle();
+  }
+
+  // ------------------------------------------------------------ Host services
+
+  readonly ui = {
+    toast: (text: string, options?: { long?: boolean }) => {
+      this.toasts.push({ text, long: options?.long === true });
+    },
+    alert: (text: string) => {
+      this.alerts.push(text);
+      return Promise.resolve();
+    },
+    confirm: (text: string, buttons: string[]) =>
+      new Promise<number>((resolve) =>
+        this.dialogs.push({ kind: 'confirm', text, buttons, resolve: (v) => resolve(Number(v)) }),
+      ),
+    actionSheet: (options: ActionSheetOptions) =>
+      new Promise<number>((resolve) =>
+        this.dialogs.push({
+          kind: 'sheet',
+          text: options.title ?? '',
+          buttons: [...options.buttons, options.cancel],
+          resolve: (v) => resolve(Number(v)),
+        }),
+      ),
+    showWaiting: (title?: string): WaitingHandle => {
+      const record = { titles: title === undefined ? [] : [title], closed: false };
+      this.waitings.push(record);
+      return {
+        setTitle: (t) => {
+          record.titles.push(t);
+        },
+        close: () => {
+          record.closed = true;
+        },
+      };
+    },
+    pickDate: (options: { value?: string }) =>
+      new Promise<string | null>((resolve) =>
+        this.dialogs.push({
+          kind: 'date',
+          text: options.value ?? '',
+          buttons: [],
+          resolve: (v) => resolve(v === null ? null : String(v)),
+        }),
+      ),
+    closeSplash: () => {
+      this.splashClosed = true;
+    },
+    lockPortrait: () => {
+      this.portraitLocked = true;
+    },
+  };
+
+  readonly storage: KeyValueStorage = {
+    getItem: (key) => this.store.get(key) ?? null,
+    setItem: (key, value) => void this.store.set(key, String(value)),
+    removeItem: (key) => void this.store.delete(key),
+  };
+
+  readonly http = {
+    request: (request: HttpRequest): Promise<HttpResponse> => {
+      const promise = this.answer(request);
+      this.inFlight.add(promise);
+      void promise.finally(() => this.inFlight.delete(promise));
+      return promise;
+    },
+  };
+
+  private async answer(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url, 'http://fake.invalid');
+    const { fields, style } = decodeFields(request);
+    const recorded: RecordedRequest = {
+      method: request.method,
+      url: request.url,
+      path: url.pathname,
+      fields,
+      style,
+      body: request.body,
+      timeoutMs: request.timeoutMs,
+    };
+    this.requests.push(recorded);
+    const route = this.routes.get(url.pathname);
+    if (!route) {
+      if (this.options.serverUrl) return this.forward(request);
+      return { kind: 'error', reason: 'network', message: `nothing scripted for ${url.pathname}` };
+    }
+    const answer = await route(recorded);
+    if ('hang' in answer) return new Promise<HttpResponse>(() => {});
+    if ('error' in answer && (answer.error === 'timeout' || answer.error === 'network')) {
+      return { kind: 'error', reason: answer.error, message: answer.error };
+    }
+    if ('status' in answer && typeof answer.status === 'number' && typeof answer.body === 'string') {
+      return { kind: 'response', status: answer.status, body: answer.body };
+    }
+    return { kind: 'response', status: 200, body: JSON.stringify(answer) };
+  }
+
+  private async forward(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url, this.options.serverUrl);
+    try {
+      const response = await fetch(url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+      });
+      return { kind: 'response', status: response.status, body: await response.text() };
+    } catch (error) {
+      return { kind: 'error', reason: 'network', message: String(error) };
+    }
+  }
+
+  readonly files = {
+    lookup: (path: string) => Promise.resolve({ size: 1024, url: `fake://${path}` }),
+    choose: () => Promise.resolve(this.chooserQueue.shift() ?? null),
+  };
+  readonly camera = { capture: () => Promise.resolve(this.cameraQueue.shift() ?? null) };
+  readonly gallery = {
+    pick: (options: { maximum: number }) =>
+      Promise.resolve((this.galleryQueue.shift() ?? []).slice(0, options.maximum)),
+  };
+  readonly uploader = {
+    upload: (request: UploadRequest) => {
+      const promise = Promise.resolve(this.uploadAnswer(request));
+      this.inFlight.add(promise);
+      void promise.finally(() => this.inFlight.delete(promise));
+      return promise;
+    },
+  };
+  readonly downloader = {
+    download: (request: { url: string; fileName: string }, onState: (s: DownloadState) => void) => {
+      const record = { url: request.url, fileName: request.fileName, states: [] as DownloadState[] };
+      this.downloads.push(record);
+      const report = (s: DownloadState) => {
+        record.states.push(s);
+        onState(s);
+      };
+      const { status, size } = this.downloadAnswer(request.url);
+      const promise = (async () => {
+        report({ state: 'started' });
+        await Promise.resolve();
+        if (status === 200) {
+          report({ state: 'progress', received: Math.floor(size / 2), total: size });
+          report({ state: 'progress', received: size, total: size });
+        }
+        const path = status === 200 ? `downloads/${request.fileName}` : null;
+        report({ state: 'done', status, path });
+        return { status, path };
+      })();
+      this.inFlight.add(promise);
+      void promise.finally(() => this.inFlight.delete(promise));
+      return promise;
+    },
+    open: (path: string) => {
+      this.openedFiles.push(path);
+      return Promise.resolve(true);
+    },
+  };
+  readonly geolocation = {
+    watch: (onFix: (f: Fix) => void, onError: (m: string) => void) => {
+      const watcher = { onFix, onError };
+      this.watchers.add(watcher);
+      return () => void this.watchers.delete(watcher);
+    },
+    current: () =>
+      this.nextFix instanceof Error ? Promise.reject(this.nextFix) : Promise.resolve(this.nextFix),
+  };
+  readonly network = { type: () => this.networkType };
+  readonly map = {
+    provider: 'fake',
+    convert: (position: { lng: number; lat: number }) => Promise.resolve(this.mapAnswer(position)),
+  };
+  readonly push = {
+    clientId: () => Promise.resolve(this.options.clientId ?? 'fake-client-id'),
+    onArrive: (l: (m: PushMessage) => void) => {
+      this.arriveListeners.add(l);
+      return () => void this.arriveListeners.delete(l);
+    },
+    onTap: (l: (m: PushMessage) => void) => {
+      this.tapListeners.add(l);
+      return () => void this.tapListeners.delete(l);
+    },
+  };
+  readonly device = {
+    uuid: () => this.options.uuid ?? 'fake-device-0001',
+    osName: () => this.options.os ?? 'Android',
+    osVersion: () => this.options.osVersion ?? '14',
+  };
+  readonly system = {
+    openURL: (url: string) => {
+      this.openedUrls.push(url);
+    },
+  };
+  get timers(): Timers {
+    return this.clock;
+  }
+  readonly log: DebugLog = {
+    write: (level, message, data) => {
+      this.logLines.push(`${level} ${message}${data === undefined ? '' : ' ' + JSON.stringify(data)}`);
+    },
+  };
+
+  // ------------------------------------------------------------ window helpers for tests
+
+  /** the newest open window with this id */
+  window(id: string): WindowInfo | null {
+    return this.windows.find(id);
+  }
+
+  /** ids of the open windows, bottom first */
+  windowIds(): string[] {
+    return this.windows.list().map((w) => w.id);
+  }
+
+  screenOf(address: string): string {
+    return parseAddress(address).screen;
+  }
+}

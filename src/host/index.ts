@@ -1,0 +1,328 @@
+// What the native host offers the app, one interface per service. The browser
+// implementation lives in ./web, the test implementation in ./fake; both are
+// checked against `Host`. Screens reach these only through their context.
+
+// ---------------------------------------------------------------- windows
+
+export type Animation = 'pop-in' | 'slide-in-left' | 'fade-in' | 'none' | 'auto';
+
+export type Extras = Record<string, unknown>;
+
+/** Name/value pairs after a screen's address, written and read URL-encoded. */
+export type AddressParams = Record<string, string | number>;
+
+export interface OpenOptions {
+  /** window id; defaults to the address (screen name plus parameters) */
+  id?: string;
+  /** the screen's registered name (`aboutDetail`, `tab-webview-contacts` …) */
+  screen: string;
+  params?: AddressParams;
+  extras?: Extras;
+  /** 'auto' (the default) is the host's own animation */
+  animation?: Animation;
+  /** milliseconds of the show animation; the host's default when absent */
+  duration?: number;
+  /** the waiting indicator while the new window loads; on when absent */
+  waiting?: boolean;
+  /** create hidden, ahead of use */
+  preload?: boolean;
+  /** embed inside this window (tab windows of "main", child lists) */
+  parentId?: string;
+  /** where a child sits inside its parent, in CSS pixels from each edge */
+  frame?: { top?: number; bottom?: number };
+  /** a child created hidden */
+  hidden?: boolean;
+}
+
+export interface WindowInfo {
+  /** unique for each window the host creates, even when ids repeat */
+  key: number;
+  id: string;
+  screen: string;
+  /** the address: screen name plus encoded parameters */
+  address: string;
+  params: Record<string, string>;
+  extras: Extras;
+  openerId: string | null;
+  parentId: string | null;
+  preloaded: boolean;
+  visible: boolean;
+}
+
+export type EventDetail = Record<string, unknown>;
+
+/** What the app mounts in a window the host created; the host calls it back. */
+export interface MountedWindow {
+  deliver(event: string, detail: EventDetail): void;
+  /** the system back key reached this window; false hands it on to the parent */
+  backKey(): boolean;
+  unmount(): void;
+}
+
+/** Starts a screen in a new window; `element` is the window's DOM node in a browser, null elsewhere. */
+export type WindowMounter = (info: WindowInfo, element: HTMLElement | null) => Promise<MountedWindow>;
+
+export interface WindowHost {
+  /** set once by the app before the first window opens */
+  setMounter(mounter: WindowMounter): void;
+  /**
+   * Opens a window. When one with this id is open it is brought to the front
+   * as it is: not reloaded, new parameters and extras not applied.
+   * `openerId` is the window the opening comes from.
+   */
+  open(options: OpenOptions, openerId: string | null): WindowInfo;
+  find(id: string): WindowInfo | null;
+  /** every open window, bottom of the stack first */
+  list(): WindowInfo[];
+  show(id: string, animation?: Animation, duration?: number): void;
+  hide(id: string): void;
+  /** closes the window and its children */
+  close(id: string, animation?: Animation): void;
+  /** starts the window's screen again from the beginning */
+  reload(id: string): void;
+  /** delivers the event later, never synchronously; to an absent window, nothing */
+  send(id: string, event: string, detail: EventDetail): void;
+  /** the window the system back key goes to */
+  current(): WindowInfo | null;
+  /** the system back key, as if pressed */
+  pressBack(): void;
+  quit(): void;
+}
+
+// ---------------------------------------------------------------- native UI
+
+export interface ToastOptions {
+  /** long duration, centred both ways */
+  long?: boolean;
+}
+
+export interface WaitingHandle {
+  setTitle(title: string): void;
+  close(): void;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  buttons: string[];
+  cancel: string;
+}
+
+export interface DatePickerOptions {
+  /** the starting value, "YYYY-MM-DD" */
+  value?: string;
+  title?: string;
+}
+
+export interface NativeUI {
+  toast(text: string, options?: ToastOptions): void;
+  /** a modal alert with one confirming button */
+  alert(text: string, options?: { title?: string; button?: string }): Promise<void>;
+  /** a modal with several buttons; resolves the index of the tapped one */
+  confirm(text: string, buttons: string[], options?: { title?: string }): Promise<number>;
+  /** resolves the index of the tapped button, or -1 for cancel */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  showWaiting(title?: string): WaitingHandle;
+  /** resolves "YYYY-MM-DD", or null when dismissed */
+  pickDate(options: DatePickerOptions): Promise<string | null>;
+  closeSplash(): void;
+  lockPortrait(): void;
+}
+
+// ---------------------------------------------------------------- storage
+
+/** The local key-value storage shared by every window. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** milliseconds; none when absent */
+  timeoutMs?: number;
+}
+
+export type HttpResponse =
+  | { kind: 'response'; status: number; body: string }
+  | { kind: 'error'; reason: 'timeout' | 'network'; message: string };
+
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- local files
+
+/** A file on the device, named by a host path. */
+export interface LocalFile {
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface FileService {
+  /** size and an address an <img> can show */
+  lookup(path: string): Promise<{ size: number; url: string } | null>;
+  /** the system file chooser */
+  choose(options?: { accept?: string }): Promise<LocalFile | null>;
+}
+
+export interface Camera {
+  /** resolves null when the user backs out */
+  capture(): Promise<LocalFile | null>;
+}
+
+export interface Gallery {
+  pick(options: { maximum: number }): Promise<LocalFile[]>;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: LocalFile;
+  /** the multipart name of the file part */
+  fileField: string;
+  /** extra text parts */
+  fields: Record<string, string>;
+  onProgress?: (sent: number, total: number) => void;
+}
+
+export type UploadResult =
+  { kind: 'response'; status: number; body: string } | { kind: 'error'; message: string };
+
+export interface Uploader {
+  upload(request: UploadRequest): Promise<UploadResult>;
+}
+
+export type DownloadState =
+  | { state: 'started' }
+  | { state: 'progress'; received: number; total: number }
+  | { state: 'done'; status: number; path: string | null };
+
+export interface Downloader {
+  /** resolves with the HTTP status (0 when nothing came back) and the saved file */
+  download(
+    request: { url: string; fileName: string },
+    onState: (state: DownloadState) => void,
+  ): Promise<{ status: number; path: string | null }>;
+  /** opens a downloaded file with the system's viewer */
+  open(path: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- position and network
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface Geolocation {
+  /** a continuous watch; returns the function that stops it */
+  watch(onFix: (fix: Fix) => void, onError: (message: string) => void): () => void;
+  /** one position, from the named location provider */
+  current(options?: { provider?: string }): Promise<Fix>;
+}
+
+export type NetworkType = 'none' | 'wifi' | 'cell' | 'ethernet' | 'unknown';
+
+export interface NetworkState {
+  type(): NetworkType;
+}
+
+// ---------------------------------------------------------------- map service
+
+/** The web map service's look-up reply, as the check-in reads it. */
+export interface MapLookup {
+  status: number;
+  result?: {
+    location: { lng: number; lat: number };
+    addressComponent: {
+      province: string;
+      city: string;
+      district: string;
+      street: string;
+      street_number: string;
+    };
+    sematic_description: string;
+  };
+}
+
+export interface MapService {
+  /** converts a device position (source type 0) into the service's coordinates and an address */
+  convert(position: { lng: number; lat: number }, sourceType: number): Promise<MapLookup>;
+  /** the location provider to name in a position request */
+  provider: string;
+}
+
+// ---------------------------------------------------------------- push
+
+export interface PushMessage {
+  content: string;
+  /** JSON text */
+  payload: string;
+}
+
+export interface PushService {
+  clientId(): Promise<string>;
+  /** a message arrived while the app runs; returns the unsubscribe function */
+  onArrive(listener: (message: PushMessage) => void): () => void;
+  /** the user tapped a message */
+  onTap(listener: (message: PushMessage) => void): () => void;
+}
+
+// ---------------------------------------------------------------- device and system
+
+export interface DeviceInfo {
+  uuid(): string;
+  /** "Android" or "iOS" on phones */
+  osName(): string;
+  osVersion(): string;
+}
+
+export interface SystemShell {
+  /** opens an address with the system, outside the app */
+  openURL(url: string): void;
+}
+
+// ---------------------------------------------------------------- time and log
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+  now(): number;
+}
+
+/** The debug log. Callers pass fields through `redact` first; the host writes what it gets. */
+export interface DebugLog {
+  write(level: 'debug' | 'warn' | 'error', message: string, data?: unknown): void;
+}
+
+// ---------------------------------------------------------------- the host
+
+export interface Host {
+  windows: WindowHost;
+  ui: NativeUI;
+  storage: KeyValueStorage;
+  http: HttpClient;
+  files: FileService;
+  camera: Camera;
+  gallery: Gallery;
+  uploader: Uploader;
+  downloader: Downloader;
+  geolocation: Geolocation;
+  network: NetworkState;
+  map: MapService;
+  push: PushService;
+  device: DeviceInfo;
+  system: SystemShell;
+  timers: Timers;
+  log: DebugLog;
+}

@@ -1,0 +1,216 @@
+import type {
+  Animation,
+  EventDetail,
+  MountedWindow,
+  OpenOptions,
+  Timers,
+  WindowHost,
+  WindowInfo,
+  WindowMounter,
+} from './index';
+import { buildAddress } from '../frame/params';
+
+/** How a host shows its windows; the stack's rules are the same everywhere. */
+export interface WindowPresenter {
+  /** the new window's element (null where there is no DOM) */
+  create(info: WindowInfo, options: OpenOptions, parent: HTMLElement | null): HTMLElement | null;
+  show(info: WindowInfo, element: HTMLElement | null, animation: Animation, duration?: number): void;
+  hide(info: WindowInfo, element: HTMLElement | null): void;
+  raise(info: WindowInfo, element: HTMLElement | null): void;
+  destroy(info: WindowInfo, element: HTMLElement | null, animation: Animation): void;
+  /** the waiting indicator while a new window loads */
+  waiting(on: boolean): void;
+  quit(): void;
+}
+
+interface Entry {
+  info: WindowInfo;
+  element: HTMLElement | null;
+  mounted: MountedWindow | null;
+  /** events that came before the screen had started */
+  queue: [string, EventDetail][];
+  closed: boolean;
+  options: OpenOptions;
+}
+
+/**
+ * The window stack: ids, openers, preloading, children, the back key and
+ * event delivery. Events are always delivered later, never while the sender
+ * is still running.
+ */
+export class WindowStack implements WindowHost {
+  private entries: Entry[] = [];
+  private mounter: WindowMounter | null = null;
+  private nextKey = 1;
+  /** resolves when every window opened so far has started its screen */
+  private starting = new Set<Promise<void>>();
+
+  constructor(
+    private presenter: WindowPresenter,
+    private timers: Timers,
+  ) {}
+
+  setMounter(mounter: WindowMounter): void {
+    this.mounter = mounter;
+  }
+
+  /** settles when every window being opened has started (tests and the first paint wait on it) */
+  async started(): Promise<void> {
+    while (this.starting.size) await Promise.all([...this.starting]);
+  }
+
+  open(options: OpenOptions, openerId: string | null): WindowInfo {
+    const address = buildAddress(options.screen, options.params);
+    const id = options.id ?? address;
+    const animation = options.animation ?? 'auto';
+    const existing = options.id !== undefined ? this.entry(id) : null;
+    if (existing) {
+      // an open window is brought to the front as it is
+      this.toFront(existing);
+      existing.info.visible = true;
+      this.presenter.show(existing.info, existing.element, animation, options.duration);
+      return existing.info;
+    }
+    const parent = options.parentId ? this.entry(options.parentId) : null;
+    const info: WindowInfo = {
+      key: this.nextKey++,
+      id,
+      screen: options.screen,
+      address,
+      params: Object.fromEntries(Object.entries(options.params ?? {}).map(([k, v]) => [k, String(v)])),
+      extras: { ...(options.extras ?? {}) },
+      openerId,
+      parentId: parent ? parent.info.id : null,
+      preloaded: options.preload === true,
+      visible: !(options.preload || options.hidden),
+    };
+    const element = this.presenter.create(info, options, parent?.element ?? null);
+    const entry: Entry = { info, element, mounted: null, queue: [], closed: false, options };
+    this.entries.push(entry);
+    const waiting = !info.preloaded && options.waiting !== false && !parent;
+    if (waiting) this.presenter.waiting(true);
+    const start = this.start(entry).finally(() => {
+      if (waiting) this.presenter.waiting(false);
+      this.starting.delete(start);
+      if (!entry.closed && entry.info.visible)
+        this.presenter.show(info, element, animation, options.duration);
+    });
+    this.starting.add(start);
+    return info;
+  }
+
+  private async start(entry: Entry): Promise<void> {
+    if (!this.mounter) throw new Error('no mounter set');
+    try {
+      const mounted = await this.mounter(entry.info, entry.element);
+      if (entry.closed) {
+        mounted.unmount();
+        return;
+      }
+      entry.mounted = mounted;
+      for (const [event, detail] of entry.queue.splice(0)) mounted.deliver(event, detail);
+    } catch (error) {
+      console.error(`window ${entry.info.id} failed to start`, error);
+    }
+  }
+
+  find(id: string): WindowInfo | null {
+    return this.entry(id)?.info ?? null;
+  }
+
+  list(): WindowInfo[] {
+    return this.entries.map((e) => e.info);
+  }
+
+  show(id: string, animation: Animation = 'auto', duration?: number): void {
+    const entry = this.entry(id);
+    if (!entry) return;
+    entry.info.visible = true;
+    this.toFront(entry);
+    this.presenter.show(entry.info, entry.element, animation, duration);
+  }
+
+  hide(id: string): void {
+    const entry = this.entry(id);
+    if (!entry) return;
+    entry.info.visible = false;
+    this.presenter.hide(entry.info, entry.element);
+  }
+
+  close(id: string, animation: Animation = 'auto'): void {
+    const entry = this.entry(id);
+    if (entry) this.closeEntry(entry, animation);
+  }
+
+  private closeEntry(entry: Entry, animation: Animation): void {
+    if (entry.closed) return;
+    for (const child of this.entries.filter((e) => e.info.parentId === entry.info.id && !e.closed)) {
+      // a child belongs to the newest window of its parent's id
+      if (this.entry(entry.info.id) === entry) this.closeEntry(child, 'none');
+    }
+    entry.closed = true;
+    this.entries = this.entries.filter((e) => e !== entry);
+    entry.mounted?.unmount();
+    this.presenter.destroy(entry.info, entry.element, animation);
+  }
+
+  reload(id: string): void {
+    const entry = this.entry(id);
+    if (!entry) return;
+    const old = entry.mounted;
+    entry.mounted = null;
+    old?.unmount();
+    const start = this.start(entry).finally(() => this.starting.delete(start));
+    this.starting.add(start);
+  }
+
+  send(id: string, event: string, detail: EventDetail): void {
+    this.timers.setTimeout(() => {
+      const entry = this.entry(id);
+      if (!entry) return;
+      if (entry.mounted) entry.mounted.deliver(event, detail);
+      else entry.queue.push([event, detail]);
+    }, 0);
+  }
+
+  current(): WindowInfo | null {
+    const top = this.topEntry();
+    if (!top) return null;
+    // inside the top window, the key goes to its visible child shown last
+    const child = [...this.entries].reverse().find((e) => e.info.parentId === top.info.id && e.info.visible);
+    return (child ?? top).info;
+  }
+
+  pressBack(): void {
+    let info = this.current();
+    while (info) {
+      const entry = this.entries.find((e) => e.info === info);
+      if (!entry?.mounted) return;
+      if (entry.mounted.backKey()) return;
+      info = info.parentId ? this.find(info.parentId) : null;
+    }
+  }
+
+  quit(): void {
+    this.presenter.quit();
+  }
+
+  private topEntry(): Entry | null {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i]!;
+      if (e.info.parentId === null && e.info.visible) return e;
+    }
+    return null;
+  }
+
+  private toFront(entry: Entry): void {
+    this.entries = [...this.entries.filter((e) => e !== entry), entry];
+    this.presenter.raise(entry.info, entry.element);
+  }
+
+  private entry(id: string): Entry | null {
+    for (let i = this.entries.length - 1; i >= 0; i--)
+      if (this.entries[i]!.info.id === id) return this.entries[i]!;
+    return null;
+  }
+}

@@ -1,0 +1,15 @@
+import type { Registry } from '../frame/runtime';
+import { launchScreens } from './launch/index';
+import { mainScreens } from './main/index';
+import { announcementScreens } from './announcements/index';
+import { meScreens } from './me/index';
+import { directoryScreens } from './directory/index';
+
+/** Every screen by its name; window ids and screen names are the system's own. */
+export const screens: Registry = {
+  ...launchScreens,
+  ...mainScreens,
+  ...announcementScreens,
+  ...meScreens,
+  ...directoryScreens,
+};
