@@ -1,11 +1,16 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
 import type { ServerContext, Session } from './context.js';
 import { fail, nologin, type Envelope } from './envelope.js';
+import { CallError, type Fields } from './fields.js';
 import { findSession } from './session.js';
 
-export type Fields = Record<string, unknown>;
+export type { Fields };
+export { CallError, readFields, field, paging, likePattern } from './fields.js';
 
 export interface CallContext {
   fields: Fields;
@@ -14,15 +19,39 @@ export interface CallContext {
   reply: FastifyReply;
 }
 
-export type Handler = (call: CallContext) => Envelope | Promise<Envelope>;
-export type OpenHandler = (call: Omit<CallContext, 'session'> & { session: Session | null }) => Envelope | Promise<Envelope>;
+/** A reply already serialised (a cached list); sent as it stands. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+export type Answer = Envelope | RawJson;
+export type Handler = (call: CallContext) => Answer | Promise<Answer>;
+export type OpenHandler = (
+  call: Omit<CallContext, 'session'> & { session: Session | null },
+) => Answer | Promise<Answer>;
 
 /** Fields of a call, whichever style it came in: query string, form body or JSON body. */
 export function callFields(request: FastifyRequest): Fields {
   const query = (request.query ?? {}) as Fields;
   const body = request.body;
-  const fromBody = body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
-  return { ...query, ...fromBody };
+  if (body === undefined || body === null || body === '') return { ...query };
+  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) {
+    throw new CallError('请求格式错误：应为一个对象');
+  }
+  return { ...query, ...(body as Fields) };
+}
+
+async function answer(reply: FastifyReply, run: () => Answer | Promise<Answer>): Promise<unknown> {
+  try {
+    const result = await run();
+    if (result instanceof RawJson) {
+      return reply.type('application/json; charset=utf-8').send(result.text);
+    }
+    return result;
+  } catch (error) {
+    if (error instanceof CallError) return fail(error.message);
+    throw error;
+  }
 }
 
 /**
@@ -30,22 +59,24 @@ export function callFields(request: FastifyRequest): Fields {
  * (form or JSON body) and GET (query string).
  */
 export function endpoint(app: FastifyInstance, ctx: ServerContext, path: string, handler: Handler): void {
-  const run = async (request: FastifyRequest, reply: FastifyReply) => {
-    const fields = callFields(request);
-    const session = findSession(ctx, fields);
-    if (!session) return nologin();
-    return handler({ fields, session, request, reply });
-  };
+  const run = (request: FastifyRequest, reply: FastifyReply) =>
+    answer(reply, () => {
+      const fields = callFields(request);
+      const session = findSession(ctx, fields);
+      if (!session) return nologin();
+      return handler({ fields, session, request, reply });
+    });
   app.post(path, run);
   app.get(path, run);
 }
 
 /** Registers an endpoint that answers without a session (login, reachability). */
 export function openEndpoint(app: FastifyInstance, ctx: ServerContext, path: string, handler: OpenHandler): void {
-  const run = async (request: FastifyRequest, reply: FastifyReply) => {
-    const fields = callFields(request);
-    return handler({ fields, session: findSession(ctx, fields), request, reply });
-  };
+  const run = (request: FastifyRequest, reply: FastifyReply) =>
+    answer(reply, () => {
+      const fields = callFields(request);
+      return handler({ fields, session: findSession(ctx, fields), request, reply });
+    });
   app.post(path, run);
   app.get(path, run);
 }
@@ -60,19 +91,43 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-export async function buildApp({ ctx, routes, logger = false }: BuildOptions): Promise<FastifyInstance> {
+// Paths of the protocol; everything else may fall back to the client's page.
+const API_PREFIXES = ['/app/', '/version/', '/fAction', '/attachments/', '/push/', '/map/'];
+
+export async function buildApp({ ctx, routes, staticDir, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024 });
   await app.register(formbody);
+  // files: 1 keeps one request from storing many; the limit is checked again per file
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadLimit, files: 1, fields: 20 } });
 
-  // A malformed JSON body is the caller's fault: answer the envelope, not a 400 page.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+  // Faults answer the envelope, never a stack trace or an error page.
+  app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
-    void reply.status(200).send(fail(status >= 500 ? '服务器内部错误' : '请求格式错误'));
+    const msg =
+      status >= 500
+        ? '服务器内部错误'
+        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? '请求内容太大'
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? '不支持的请求格式'
+            : '请求格式错误';
+    void reply.status(200).send(fail(msg));
   });
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.status(404).send(fail('没有这个接口'));
+
+  const index = staticDir ? path.join(staticDir, 'index.html') : undefined;
+  const hasClient = index !== undefined && fs.existsSync(index);
+  if (hasClient && staticDir) {
+    await app.register(fastifyStatic, { root: path.resolve(staticDir), index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+    // the client's own addresses load its page; protocol paths answer the envelope
+    if (hasClient && request.method === 'GET' && !isApi) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send(fail('没有这个接口'));
   });
 
   for (const register of routes) register(app, ctx);

@@ -204,6 +204,7 @@ export class FakeHost implements Host {
     this.options = options;
     this.networkType = options.network ?? 'wifi';
     for (const [k, v] of Object.entries(options.storage ?? {})) this.store.set(k, v);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the presenter records into this host
     const host = this;
     const presenter: WindowPresenter = {
       create: () => null,
