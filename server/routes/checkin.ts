@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CheckInRecord } from '../../protocol/checkin.js';
+import { endpoint } from '../app.js';
+import type { ServerContext } from '../context.js';
+import type { Db } from '../db/index.js';
+import { fail, ok } from '../envelope.js';
+import { field, paging, readFields } from '../fields.js';
+import { guarded, idList } from './input.js';
+import { localStamp } from '../time.js';
+
+const MAX_PHOTOS = 30;
+/** the note box takes 50 characters */
+const MAX_MEMO = 50;
+
+/** Province, city, district and the street line; the street line may hold commas of its own. */
+export function splitAddress(address: string): {
+  prov: string;
+  city: string;
+  county: string;
+  street: string;
+} {
+  const parts = address.split(',');
+  if (parts.length < 4) return { prov: '', city: '', county: '', street: address };
+  const [prov = '', city = '', county = '', ...rest] = parts;
+  return { prov, city, county, street: rest.join(',') };
+}
+
+/** The address a photo is downloaded from; a relative setting is completed with the caller's origin. */
+export function photoBase(attachmentUrl: string, request: Pick<FastifyRequest, 'protocol' | 'host'>): string {
+  if (/^https?:\/\//i.test(attachmentUrl)) return attachmentUrl;
+  return `${request.protocol}://${request.host}${attachmentUrl.startsWith('/') ? '' : '/'}${attachmentUrl}`;
+}
+
+export interface NewCheckIn {
+  userId: string;
+  latitude: number;
+  longitude: number;
+  address: string;
+  memo: string;
+  attachs: string[];
+}
+
+export function storeCheckIn(db: Db, checkin: NewCheckIn, now: Date): number {
+  const { prov, city, county, street } = splitAddress(checkin.address);
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO checkins (user_id, latitude, longitude, prov, city, county, street, address, memo, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          checkin.userId,
+          checkin.latitude,
+          checkin.longitude,
+          prov,
+          city,
+          county,
+          street,
+          checkin.address,
+          checkin.memo,
+          localStamp(now),
+        ).lastInsertRowid,
+    );
+    const photo = db.prepare('INSERT INTO checkin_photos (checkin_id, seq, file_id) VALUES (?, ?, ?)');
+    checkin.attachs.forEach((file, i) => photo.run(id, i + 1, file));
+    return id;
+  })();
+}
+
+export function checkinRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  endpoint(
+    app,
+    ctx,
+    '/app/log/sign',
+    guarded(({ fields, session }) => {
+      const input = readFields(fields, {
+        attachs: field.text(2000),
+        latitude: field.number(-90, 90),
+        longitude: field.number(-180, 180),
+        memo: field.text(MAX_MEMO),
+        address: field.text(500),
+      });
+      const { latitude, longitude, address, memo } = input;
+      if (latitude === undefined || longitude === undefined) return fail('缺少定位信息，请重新定位');
+      const attachs = idList(input.attachs, MAX_PHOTOS, '图片');
+      const file = db.prepare('SELECT 1 FROM files WHERE id = ?').pluck();
+      if (attachs.some((id) => file.get(id) === undefined)) return fail('图片不存在，请重新上传');
+      const id = storeCheckIn(
+        db,
+        { userId: session.userId, latitude, longitude, address, memo, attachs },
+        ctx.now(),
+      );
+      return ok({ id: String(id) });
+    }),
+  );
+
+  endpoint(
+    app,
+    ctx,
+    '/app/log/viewSign',
+    guarded(({ fields, session, request }) => {
+      const { pageNo, pageSize } = readFields(fields, paging);
+      const total = db
+        .prepare('SELECT COUNT(*) FROM checkins WHERE user_id = ?')
+        .pluck()
+        .get(session.userId) as number;
+      const rows = db
+        .prepare(
+          `SELECT id, created_at, prov, city, county, street, memo FROM checkins
+           WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(session.userId, pageSize, (pageNo - 1) * pageSize) as {
+        id: number;
+        created_at: string;
+        prov: string;
+        city: string;
+        county: string;
+        street: string;
+        memo: string;
+      }[];
+      const photos = db
+        .prepare('SELECT file_id FROM checkin_photos WHERE checkin_id = ? ORDER BY seq')
+        .pluck();
+      const base = photoBase(ctx.settings.attachmentUrl, request);
+      const records: CheckInRecord[] = rows.map((r) => ({
+        createtime: r.created_at,
+        prov: r.prov,
+        city: r.city,
+        county: r.county,
+        address: r.street,
+        memo: r.memo,
+        attachs: (photos.all(r.id) as string[]).map((file) => base + file),
+      }));
+      return ok(records, { totalNum: total });
+    }),
+  );
+}

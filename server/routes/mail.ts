@@ -1,0 +1,408 @@
+import type { FastifyInstance } from 'fastify';
+import type {
+  AdjacentMail,
+  InboxItem,
+  MailDetail,
+  PartyList,
+  SentItem,
+  SentMailDetail,
+} from '../../protocol/mail.js';
+import { endpoint } from '../app.js';
+import type { ServerContext } from '../context.js';
+import type { Db } from '../db/index.js';
+import { fail, ok } from '../envelope.js';
+import { CallError, field, likePattern, paging, readFields } from '../fields.js';
+import { guarded, idList, rowId } from './input.js';
+import { localStamp } from '../time.js';
+import { attachmentsOf } from './workflow.js';
+
+/** one send reaches at most this many people over its three lines */
+export const MAX_MAIL_PARTIES = 20000;
+const MAX_MAIL_ATTACHMENTS = 30;
+const MAX_IDS_PER_CALL = 1000;
+// room for MAX_MAIL_PARTIES ids of a usual length
+const PARTY_TEXT_MAX = 600_000;
+const PREVIEW_LENGTH = 120;
+
+type Role = 'to' | 'cc' | 'bcc';
+type Box = 'inbox' | 'sent';
+
+const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+
+/** The body without markup, for the list preview and the search. */
+export function plainText(content: string): string {
+  return content
+    .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<br\s*\/?>|<\/(p|div|li|tr|h\d)>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (_m, name: string) => ENTITIES[name] ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function preview(plain: string): string {
+  const chars = [...plain];
+  return chars.length > PREVIEW_LENGTH ? chars.slice(0, PREVIEW_LENGTH).join('') : plain;
+}
+
+const NO_MAIL = '邮件不存在或已删除';
+const emailidField = { emailid: field.required(20) };
+/** ids of the caller's own entries, joined by "," */
+const idsField = { ids: field.text(20000) };
+
+function mailIds(text: string): number[] {
+  const ids = idList(text, MAX_IDS_PER_CALL, '邮件');
+  if (ids.length === 0) throw new CallError('请先选择邮件');
+  return ids.map((id) => rowId(id, NO_MAIL));
+}
+
+function parties(db: Db, mailIdValue: number, role: Role): PartyList {
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.objname FROM mail_parties p JOIN users u ON u.id = p.person_id
+       WHERE p.mail_id = ? AND p.role = ? ORDER BY p.seq`,
+    )
+    .all(mailIdValue, role) as { id: string; objname: string }[];
+  return { names: rows.map((r) => r.objname).join(','), ids: rows.map((r) => r.id) };
+}
+
+const BOX_TABLE: Record<Box, string> = { inbox: 'mail_inbox', sent: 'mail_sent' };
+
+/** The neighbours of a mail in the caller's box, in box order (newest first). */
+function neighbours(
+  db: Db,
+  box: Box,
+  ownerId: string,
+  id: number,
+): { before: AdjacentMail; next: AdjacentMail } {
+  const table = BOX_TABLE[box];
+  const newer = db
+    .prepare(`SELECT MIN(mail_id) FROM ${table} WHERE owner_id = ? AND mail_id > ?`)
+    .pluck()
+    .get(ownerId, id) as number | null;
+  const older = db
+    .prepare(`SELECT MAX(mail_id) FROM ${table} WHERE owner_id = ? AND mail_id < ?`)
+    .pluck()
+    .get(ownerId, id) as number | null;
+  const adjacent = (other: number | null): AdjacentMail =>
+    other === null ? { exist: false, id: '' } : { exist: true, id: String(other) };
+  return { before: adjacent(newer), next: adjacent(older) };
+}
+
+interface MailRecord {
+  id: number;
+  sender_id: string;
+  sender_name: string;
+  subject: string;
+  content: string;
+  isurgent: number;
+  sent_at: string;
+}
+
+function loadMail(db: Db, id: number): MailRecord {
+  return db
+    .prepare(
+      `SELECT m.id, m.sender_id, u.objname AS sender_name, m.subject, m.content, m.isurgent, m.sent_at
+       FROM mails m JOIN users u ON u.id = m.sender_id WHERE m.id = ?`,
+    )
+    .get(id) as MailRecord;
+}
+
+function searchClause(box: Box, search: string): { sql: string; params: string[] } {
+  if (search === '') return { sql: '', params: [] };
+  const pattern = likePattern(search);
+  // contact: the sender in the inbox; every receiver, copy and blind copy in the sent box
+  const contact =
+    box === 'inbox'
+      ? "su.objname LIKE ? ESCAPE '\\'"
+      : `EXISTS (SELECT 1 FROM mail_parties p JOIN users pu ON pu.id = p.person_id
+           WHERE p.mail_id = m.id AND pu.objname LIKE ? ESCAPE '\\')`;
+  return {
+    sql: `AND (m.subject LIKE ? ESCAPE '\\' OR m.plain LIKE ? ESCAPE '\\' OR ${contact})`,
+    params: [pattern, pattern, pattern],
+  };
+}
+
+function listBox(db: Db, box: Box, ownerId: string, search: string, limit: number, offset: number) {
+  const { sql, params } = searchClause(box, search);
+  const from = `FROM ${BOX_TABLE[box]} b JOIN mails m ON m.id = b.mail_id JOIN users su ON su.id = m.sender_id
+                WHERE b.owner_id = ? ${sql}`;
+  const total = db
+    .prepare(`SELECT COUNT(*) ${from}`)
+    .pluck()
+    .get(ownerId, ...params) as number;
+  if (box === 'inbox') {
+    const rows = db
+      .prepare(
+        `SELECT m.id, b.is_read, su.objname AS sendfrom, m.sent_at, m.attach_count, m.subject, m.plain
+         ${from} ORDER BY b.mail_id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(ownerId, ...params, limit, offset) as {
+      id: number;
+      is_read: number;
+      sendfrom: string;
+      sent_at: string;
+      attach_count: number;
+      subject: string;
+      plain: string;
+    }[];
+    const items: InboxItem[] = rows.map((r) => ({
+      id: String(r.id),
+      isnew: r.is_read ? 1 : 0,
+      sendfrom: r.sendfrom,
+      datatime: r.sent_at,
+      attchsnum: r.attach_count,
+      subject: r.subject,
+      content: preview(r.plain),
+    }));
+    return { total, items };
+  }
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.sent_at, m.attach_count, m.subject, m.plain,
+         (SELECT group_concat(pu.objname, ',' ORDER BY p.seq) FROM mail_parties p JOIN users pu ON pu.id = p.person_id
+           WHERE p.mail_id = m.id AND p.role = 'to') AS sendto
+       ${from} ORDER BY b.mail_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(ownerId, ...params, limit, offset) as {
+    id: number;
+    sent_at: string;
+    attach_count: number;
+    subject: string;
+    plain: string;
+    sendto: string | null;
+  }[];
+  const items: SentItem[] = rows.map((r) => ({
+    id: String(r.id),
+    sendto: r.sendto ?? '',
+    datatime: r.sent_at,
+    attchsnum: r.attach_count,
+    subject: r.subject,
+    content: preview(r.plain),
+  }));
+  return { total, items };
+}
+
+export interface NewMail {
+  senderId: string;
+  subject: string;
+  content: string;
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  attachs: string[];
+  isurgent: number;
+  isreply: number;
+}
+
+/**
+ * Stores one message with its parties and attachments, the sender's sent-box entry
+ * and one unread inbox entry per person reached, all in one transaction.
+ * Answers the message id and the people reached (each once).
+ */
+export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; receivers: string[] } {
+  const plain = plainText(mail.content);
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO mails (sender_id, subject, content, plain, isurgent, isreply, attach_count, sent_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          mail.senderId,
+          mail.subject,
+          mail.content,
+          plain,
+          mail.isurgent,
+          mail.isreply,
+          mail.attachs.length,
+          localStamp(now),
+        ).lastInsertRowid,
+    );
+    const party = db.prepare('INSERT INTO mail_parties (mail_id, role, seq, person_id) VALUES (?, ?, ?, ?)');
+    const inbox = db.prepare(
+      'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) VALUES (?, ?, 0)',
+    );
+    const receivers = new Set<string>();
+    for (const [role, people] of [
+      ['to', mail.to],
+      ['cc', mail.cc],
+      ['bcc', mail.bcc],
+    ] as const) {
+      people.forEach((person, i) => {
+        party.run(id, role, i + 1, person);
+        if (!receivers.has(person)) {
+          receivers.add(person);
+          inbox.run(person, id);
+        }
+      });
+    }
+    const attach = db.prepare('INSERT INTO mail_attachments (mail_id, seq, file_id) VALUES (?, ?, ?)');
+    mail.attachs.forEach((file, i) => attach.run(id, i + 1, file));
+    db.prepare('INSERT INTO mail_sent (owner_id, mail_id) VALUES (?, ?)').run(mail.senderId, id);
+    return { id, receivers: [...receivers] };
+  })();
+}
+
+/** Deletes the caller's own entries; any id outside the caller's box refuses the whole call. */
+function deleteEntries(db: Db, box: Box, ownerId: string, ids: number[]) {
+  const table = BOX_TABLE[box];
+  return db.transaction(() => {
+    const remove = db.prepare(`DELETE FROM ${table} WHERE owner_id = ? AND mail_id = ?`);
+    for (const id of ids) {
+      if (remove.run(ownerId, id).changes !== 1) throw new CallError(NO_MAIL);
+    }
+    // a message nobody holds any more goes with its parties and attachment links
+    const orphan = db.prepare(
+      `DELETE FROM mails WHERE id = ? AND NOT EXISTS (SELECT 1 FROM mail_inbox WHERE mail_id = ?)
+         AND NOT EXISTS (SELECT 1 FROM mail_sent WHERE mail_id = ?)`,
+    );
+    for (const id of ids) orphan.run(id, id, id);
+    return ok(null);
+  })();
+}
+
+export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const route = (path: string, handler: Parameters<typeof guarded>[0]) =>
+    endpoint(app, ctx, path, guarded(handler));
+
+  for (const [path, box] of [
+    ['/app/appEmailListAction', 'inbox'],
+    ['/app/email/getSend', 'sent'],
+  ] as const) {
+    route(path, ({ fields, session }) => {
+      const { subject, pageNo, pageSize } = readFields(fields, { subject: field.text(200), ...paging });
+      const offset = (pageNo - 1) * pageSize;
+      const { total, items } = listBox(db, box, session.userId, subject.trim(), pageSize, offset);
+      return ok(items, { totalNum: total });
+    });
+  }
+
+  route('/app/email/count4new', ({ fields, session }) => {
+    readFields(fields, {});
+    const n = db
+      .prepare('SELECT COUNT(*) FROM mail_inbox WHERE owner_id = ? AND is_read = 0')
+      .pluck()
+      .get(session.userId) as number;
+    return ok(n);
+  });
+
+  route('/app/email/getGetInfo', ({ fields, session }) => {
+    const id = rowId(readFields(fields, emailidField).emailid, NO_MAIL);
+    const entry = db.transaction(() => {
+      const found = db
+        .prepare('SELECT is_read FROM mail_inbox WHERE owner_id = ? AND mail_id = ?')
+        .get(session.userId, id) as { is_read: number } | undefined;
+      // opening a mail reads it
+      if (found && !found.is_read)
+        db.prepare('UPDATE mail_inbox SET is_read = 1 WHERE owner_id = ? AND mail_id = ?').run(
+          session.userId,
+          id,
+        );
+      return found;
+    })();
+    if (!entry) return fail(NO_MAIL);
+    const mail = loadMail(db, id);
+    const detail: MailDetail = {
+      id: String(id),
+      isnew: 1,
+      isurgent: mail.isurgent ? 1 : 0,
+      subject: mail.subject,
+      datatime: mail.sent_at,
+      content: mail.content,
+      sendfrom: { names: mail.sender_name, ids: [mail.sender_id] },
+      sendto: parties(db, id, 'to'),
+      copyto: parties(db, id, 'cc'),
+      attachs: attachmentsOf(db, 'mail_attachments', 'mail_id', id),
+      ...neighbours(db, 'inbox', session.userId, id),
+    };
+    return ok(detail);
+  });
+
+  route('/app/email/getSendInfo', ({ fields, session }) => {
+    const id = rowId(readFields(fields, emailidField).emailid, NO_MAIL);
+    const held = db
+      .prepare('SELECT 1 FROM mail_sent WHERE owner_id = ? AND mail_id = ?')
+      .get(session.userId, id);
+    if (!held) return fail(NO_MAIL);
+    const mail = loadMail(db, id);
+    const detail: SentMailDetail = {
+      id: String(id),
+      subject: mail.subject,
+      datatime: mail.sent_at,
+      content: mail.content,
+      sendfrom: { names: mail.sender_name, ids: [mail.sender_id] },
+      sendto: parties(db, id, 'to'),
+      copyto: parties(db, id, 'cc'),
+      screto: parties(db, id, 'bcc'),
+      attachs: attachmentsOf(db, 'mail_attachments', 'mail_id', id),
+      ...neighbours(db, 'sent', session.userId, id),
+    };
+    return ok(detail);
+  });
+
+  route('/app/email/deleteGet', ({ fields, session }) =>
+    deleteEntries(db, 'inbox', session.userId, mailIds(readFields(fields, idsField).ids)),
+  );
+  route('/app/email/deleteSend', ({ fields, session }) =>
+    deleteEntries(db, 'sent', session.userId, mailIds(readFields(fields, idsField).ids)),
+  );
+
+  route('/app/email/changeNew', ({ fields, session }) => {
+    const input = readFields(fields, { ...idsField, isnew: field.int(0, 1, 0) });
+    const ids = mailIds(input.ids);
+    // isnew is the wire's read flag: 0 unread (also when absent), 1 read
+    const read = input.isnew;
+    return db.transaction(() => {
+      const mark = db.prepare('UPDATE mail_inbox SET is_read = ? WHERE owner_id = ? AND mail_id = ?');
+      for (const id of ids) {
+        if (mark.run(read, session.userId, id).changes !== 1) throw new CallError(NO_MAIL);
+      }
+      return ok(null);
+    })();
+  });
+
+  route('/app/email/send', ({ fields, session }) => {
+    const input = readFields(fields, {
+      subject: field.text(200),
+      sendto: field.text(PARTY_TEXT_MAX),
+      copyto: field.text(PARTY_TEXT_MAX),
+      screto: field.text(PARTY_TEXT_MAX),
+      content: field.text(200_000),
+      attachs: field.text(2000),
+      isreply: field.int(0, 1, 0),
+      isurgent: field.int(0, 1, 0),
+    });
+    const to = idList(input.sendto, MAX_MAIL_PARTIES, '收件人');
+    const cc = idList(input.copyto, MAX_MAIL_PARTIES, '抄送人');
+    const bcc = idList(input.screto, MAX_MAIL_PARTIES, '密送人');
+    const attachs = idList(input.attachs, MAX_MAIL_ATTACHMENTS, '附件');
+    const { subject, content, isreply, isurgent } = input;
+    if (to.length === 0) return fail('请选择收件人！');
+    // only emptiness is refused: a subject of blanks passes
+    if (subject === '') return fail('主题不能为空！');
+    if (content === '') return fail('内容不能为空');
+    if (to.length + cc.length + bcc.length > MAX_MAIL_PARTIES)
+      return fail(`收件人、抄送人和密送人合计不能超过${MAX_MAIL_PARTIES}人`);
+    const person = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck();
+    const unknown = [...to, ...cc, ...bcc].find((id) => person.get(id) === undefined);
+    if (unknown !== undefined) return fail(`收件人不存在：${unknown}`);
+    const file = db.prepare('SELECT 1 FROM files WHERE id = ?').pluck();
+    if (attachs.some((id) => file.get(id) === undefined)) return fail('附件不存在，请重新上传');
+
+    const { id, receivers } = storeMail(
+      db,
+      { senderId: session.userId, subject, content, to, cc, bcc, attachs, isurgent, isreply },
+      ctx.now(),
+    );
+    const sender = db.prepare('SELECT objname FROM users WHERE id = ?').pluck().get(session.userId) as string;
+    if (receivers.length > 0)
+      ctx.push.send({
+        content: `${sender}给您发来新邮件：${subject}`,
+        payload: { type: 2, business: 'email', businessID: String(id), userids: receivers },
+      });
+    return ok({ id: String(id) });
+  });
+}
