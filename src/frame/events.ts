@@ -1,5 +1,6 @@
 // Every named event one window sends another, with the detail it carries.
 // Add new events here; a screen can only send and listen to what is listed.
+import type { PickerRequest, PickerResult } from './picker';
 
 export interface WindowEvents {
   /** main frame on tab switches, the request form after filing, the to-approve list's back control */
@@ -12,6 +13,18 @@ export interface WindowEvents {
   refreshsendedDetails: Record<string, never>;
   /** the settings screen hands the verified old password's digest to "changePassword" */
   oldPass: { oldpassword: string };
+  /** a form opens a person picker with the people and marks it had last */
+  show: PickerRequest;
+  /** picker confirm, role "1": the mail receivers */
+  addReceiverLine: PickerResult<1>;
+  /** picker confirm, role "1": the approvers of "generalApproval" */
+  addApproveDiv: PickerResult<1>;
+  /** picker confirm, role "2": the mail copy receivers */
+  sendChaoLine: PickerResult<2>;
+  /** picker confirm, role "3": the mail blind-copy receivers */
+  sendMiLine: PickerResult<3>;
+  /** picker confirm, role "3": the copy-to people of "generalApproval" */
+  addCopyToDiv: PickerResult<3>;
 }
 
 export type WindowEventName = keyof WindowEvents;

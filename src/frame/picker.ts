@@ -1,0 +1,157 @@
+// The person picker's protocol, both ways: what a form sends to open a picker
+// and the result events it gets back. Forms use only this file; the picker
+// screens live in screens/directory.
+import type { ScreenContext } from './context';
+import { PICKER_TYPE_KEY } from './settings';
+
+/** The two picker windows; each screen is registered under its window id. */
+export type PickerWindow = 'choosePerson' | 'chooseEmailReceiver';
+
+/**
+ * Stored under `type` before a picker opens; read by the picker on confirm.
+ * Mail: "1" receivers, "2" copy, "3" blind copy. Request form: "1" approvers, "3" copy-to.
+ */
+export type PickerRole = '1' | '2' | '3';
+
+/** The four values a caller hands back untouched so the picker can restore its own marks. */
+export interface PickerState {
+  definedid: string[];
+  groupid: string[];
+  status: boolean;
+  selectType: boolean;
+}
+
+/** The detail of `show`. */
+export interface PickerRequest {
+  id: (string | number)[];
+  name: string[];
+  definedid: (string | number)[];
+  groupid: (string | number)[];
+  status: boolean;
+  selectType: boolean;
+  /** `choosePerson` only: 1 "选择审批人", 2 "选择抄送人" */
+  personType?: number;
+}
+
+export type PickerDigit = 1 | 2 | 3;
+
+/** The detail of a result event; the field names end in the event's digit. */
+export type PickerResult<N extends PickerDigit> = Record<
+  `arrname${N}` | `arrid${N}` | `definedid${N}` | `groupid${N}`,
+  string[]
+> &
+  Record<`status${N}` | `select${N}`, boolean>;
+
+/** A result as a form keeps it per role, whatever digit it came with. */
+export interface PickerSelection {
+  names: string[];
+  ids: string[];
+  state: PickerState;
+}
+
+export type PickerResultEvent =
+  'addReceiverLine' | 'addApproveDiv' | 'sendChaoLine' | 'sendMiLine' | 'addCopyToDiv';
+
+export const MAIL_WINDOWS = ['toWriteEmail', 'ReplythisEmail', 'toReplyAll', 'forwardEmail'] as const;
+export const REQUEST_FORM_WINDOWS = ['generalApproval'] as const;
+
+/** What a confirm sends for each role, in sending order. */
+export const RESULT_EVENTS: readonly {
+  role: PickerRole;
+  event: PickerResultEvent;
+  digit: PickerDigit;
+  targets: readonly string[];
+}[] = [
+  { role: '1', event: 'addReceiverLine', digit: 1, targets: MAIL_WINDOWS },
+  { role: '1', event: 'addApproveDiv', digit: 1, targets: REQUEST_FORM_WINDOWS },
+  { role: '2', event: 'sendChaoLine', digit: 2, targets: MAIL_WINDOWS },
+  { role: '3', event: 'sendMiLine', digit: 3, targets: MAIL_WINDOWS },
+  { role: '3', event: 'addCopyToDiv', digit: 3, targets: REQUEST_FORM_WINDOWS },
+];
+
+export const DIGIT_OF_EVENT: Record<PickerResultEvent, PickerDigit> = {
+  addReceiverLine: 1,
+  addApproveDiv: 1,
+  sendChaoLine: 2,
+  sendMiLine: 3,
+  addCopyToDiv: 3,
+};
+
+export function emptyPickerState(): PickerState {
+  return { definedid: [], groupid: [], status: false, selectType: false };
+}
+
+export function emptySelection(): PickerSelection {
+  return { names: [], ids: [], state: emptyPickerState() };
+}
+
+/** The `show` detail for the next opening of a role: its last result handed back. */
+export function pickerRequest(selection: PickerSelection, personType?: number): PickerRequest {
+  const request: PickerRequest = {
+    id: [...selection.ids],
+    name: [...selection.names],
+    definedid: [...selection.state.definedid],
+    groupid: [...selection.state.groupid],
+    status: selection.state.status,
+    selectType: selection.state.selectType,
+  };
+  if (personType !== undefined) request.personType = personType;
+  return request;
+}
+
+export function toPickerResult<N extends PickerDigit>(digit: N, selection: PickerSelection): PickerResult<N> {
+  return {
+    [`arrname${digit}`]: [...selection.names],
+    [`arrid${digit}`]: [...selection.ids],
+    [`definedid${digit}`]: [...selection.state.definedid],
+    [`groupid${digit}`]: [...selection.state.groupid],
+    [`status${digit}`]: selection.state.status,
+    [`select${digit}`]: selection.state.selectType,
+  } as PickerResult<N>;
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map((v) => (v === null || v === undefined ? '' : String(v))) : [];
+}
+
+/** Reads a result event's detail; missing fields read as empty. Ids come out as text. */
+export function fromPickerResult(digit: PickerDigit, detail: Record<string, unknown>): PickerSelection {
+  return {
+    names: textList(detail[`arrname${digit}`]),
+    ids: textList(detail[`arrid${digit}`]),
+    state: {
+      definedid: textList(detail[`definedid${digit}`]),
+      groupid: textList(detail[`groupid${digit}`]),
+      status: detail[`status${digit}`] === true,
+      selectType: detail[`select${digit}`] === true,
+    },
+  };
+}
+
+/** Creates the picker hidden, so its lists are loaded before the first use. */
+export function preloadPicker(ctx: ScreenContext, picker: PickerWindow): void {
+  ctx.open({ id: picker, screen: picker, preload: true });
+}
+
+/** Role under `type`, then `show` with the caller's last result, then the window by its id. */
+export function openPicker(
+  ctx: ScreenContext,
+  picker: PickerWindow,
+  role: PickerRole,
+  request: PickerRequest,
+): void {
+  ctx.host.storage.setItem(PICKER_TYPE_KEY, role);
+  ctx.send(picker, 'show', request);
+  // the host's own animation and waiting indicator
+  ctx.open({ id: picker, screen: picker });
+}
+
+/** Listens for one result event and hands it over as a selection. */
+export function onPickerResult(
+  ctx: ScreenContext,
+  event: PickerResultEvent,
+  handler: (selection: PickerSelection) => void,
+): void {
+  const digit = DIGIT_OF_EVENT[event];
+  ctx.on(event, (detail) => handler(fromPickerResult(digit, detail as Record<string, unknown>)));
+}
