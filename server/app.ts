@@ -71,7 +71,12 @@ export function endpoint(app: FastifyInstance, ctx: ServerContext, path: string,
 }
 
 /** Registers an endpoint that answers without a session (login, reachability). */
-export function openEndpoint(app: FastifyInstance, ctx: ServerContext, path: string, handler: OpenHandler): void {
+export function openEndpoint(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  handler: OpenHandler,
+): void {
   const run = (request: FastifyRequest, reply: FastifyReply) =>
     answer(reply, () => {
       const fields = callFields(request);
@@ -94,7 +99,12 @@ export interface BuildOptions {
 // Paths of the protocol; everything else may fall back to the client's page.
 const API_PREFIXES = ['/app/', '/version/', '/fAction', '/attachments/', '/push/', '/map/'];
 
-export async function buildApp({ ctx, routes, staticDir, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  ctx,
+  routes,
+  staticDir,
+  logger = false,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024 });
   await app.register(formbody);
   // files: 1 keeps one request from storing many; the limit is checked again per file

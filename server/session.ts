@@ -34,7 +34,9 @@ export function findSession(ctx: ServerContext, fields: Fields): Session | null 
     return null;
   }
   if (now - seen > TOUCH_EVERY_MS) {
-    ctx.db.prepare('UPDATE sessions SET last_seen = ? WHERE token = ?').run(new Date(now).toISOString(), token);
+    ctx.db
+      .prepare('UPDATE sessions SET last_seen = ? WHERE token = ?')
+      .run(new Date(now).toISOString(), token);
   }
   return { token: row.token, userId: row.userId, uuid: row.uuid };
 }
@@ -49,7 +51,12 @@ export interface SessionClient {
 }
 
 /** A new session with a fresh random token; the user's earlier session on this device ends. */
-export function createSession(ctx: ServerContext, userId: string, uuid: string, client: SessionClient): Session {
+export function createSession(
+  ctx: ServerContext,
+  userId: string,
+  uuid: string,
+  client: SessionClient,
+): Session {
   const token = randomBytes(24).toString('base64url');
   const now = ctx.now().toISOString();
   ctx.db.transaction(() => {

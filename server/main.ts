@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildServer } from './index.js';
+import { DEMO_ACCOUNTS } from './seed/people.js';
+
+// `npm start`: the reference office server on a SQLite file, serving the built client.
+const port = Number(process.env.PORT ?? 8787);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = process.env.DATA_DIR ?? 'data';
+const args = process.argv.slice(2);
+const seedArg = args.includes('--seed') ? args[args.indexOf('--seed') + 1] : undefined;
+if (seedArg !== undefined && seedArg !== 'demo' && seedArg !== 'large') {
+  console.error('--seed takes "demo" or "large"');
+  process.exit(2);
+}
+const seed = seedArg === 'large' ? 'large' : 'demo';
+const dist = path.resolve('dist');
+const staticDir = fs.existsSync(path.join(dist, 'index.html')) ? dist : undefined;
+
+const server = await buildServer({ dataDir, seed, staticDir, logger: process.env.LOG === '1' });
+await server.app.listen({ port, host });
+
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+console.log(`Kestrine office server: http://${shown}:${port}/`);
+console.log(
+  staticDir ? `  serving the client from ${staticDir}` : '  no built client (dist/ missing): protocol only',
+);
+console.log(`  data: ${path.resolve(dataDir)}`);
+console.log('  demo accounts (employee number, name, post):');
+for (const a of DEMO_ACCOUNTS) console.log(`    ${a.objno}  ${a.objname}  ${a.unit} ${a.stationname}`);
+console.log('  password: the SEED_PASSWORD setting (default 123456)');
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

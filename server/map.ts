@@ -1,0 +1,129 @@
+import type { MapLookupReply } from '../protocol/map.js';
+
+// The offline map service: WGS-84 → GCJ-02 and an address from a small gazetteer.
+
+const A = 6378245.0;
+const EE = 0.006693421622965943;
+
+export function outOfChina(lng: number, lat: number): boolean {
+  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271;
+}
+
+function transformLat(x: number, y: number): number {
+  let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));
+  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3;
+  r += ((20 * Math.sin(y * Math.PI) + 40 * Math.sin((y / 3) * Math.PI)) * 2) / 3;
+  r += ((160 * Math.sin((y / 12) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30)) * 2) / 3;
+  return r;
+}
+
+function transformLng(x: number, y: number): number {
+  let r = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x));
+  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3;
+  r += ((20 * Math.sin(x * Math.PI) + 40 * Math.sin((x / 3) * Math.PI)) * 2) / 3;
+  r += ((150 * Math.sin((x / 12) * Math.PI) + 300 * Math.sin((x / 30) * Math.PI)) * 2) / 3;
+  return r;
+}
+
+/** The national (GCJ-02) coordinates of a GPS (WGS-84) position; unchanged outside China. */
+export function wgs84ToGcj02(lng: number, lat: number): { lng: number; lat: number } {
+  if (outOfChina(lng, lat)) return { lng, lat };
+  let dLat = transformLat(lng - 105, lat - 35);
+  let dLng = transformLng(lng - 105, lat - 35);
+  const radLat = (lat / 180) * Math.PI;
+  let magic = Math.sin(radLat);
+  magic = 1 - EE * magic * magic;
+  const sqrtMagic = Math.sqrt(magic);
+  dLat = (dLat * 180) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI);
+  dLng = (dLng * 180) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI);
+  return { lng: lng + dLng, lat: lat + dLat };
+}
+
+interface District {
+  province: string;
+  city: string;
+  district: string;
+  lng: number;
+  lat: number;
+  streets: string[];
+  places: string[];
+}
+
+// prettier-ignore
+const GAZETTEER: District[] = [
+  { province: '北京市', city: '北京市', district: '东城区', lng: 116.4164, lat: 39.9288, streets: ['东长安街', '王府井大街', '东单北大街'], places: ['王府井百货', '天安门东', '北京站'] },
+  { province: '北京市', city: '北京市', district: '海淀区', lng: 116.2984, lat: 39.9593, streets: ['中关村大街', '海淀大街', '学院路'], places: ['中关村广场', '海淀黄庄', '五道口'] },
+  { province: '北京市', city: '北京市', district: '朝阳区', lng: 116.4435, lat: 39.9215, streets: ['建国路', '朝阳北路', '东三环中路'], places: ['国贸大厦', '三里屯', '朝阳公园'] },
+  { province: '上海市', city: '上海市', district: '黄浦区', lng: 121.4903, lat: 31.2373, streets: ['南京东路', '中山东一路', '西藏中路'], places: ['人民广场', '外滩', '豫园'] },
+  { province: '上海市', city: '上海市', district: '浦东新区', lng: 121.5447, lat: 31.2223, streets: ['世纪大道', '陆家嘴环路', '张杨路'], places: ['东方明珠', '陆家嘴中心', '世纪公园'] },
+  { province: '上海市', city: '上海市', district: '徐汇区', lng: 121.4365, lat: 31.1883, streets: ['漕溪北路', '肇嘉浜路', '衡山路'], places: ['徐家汇', '上海体育场', '龙华寺'] },
+  { province: '广东省', city: '广州市', district: '天河区', lng: 113.3613, lat: 23.1247, streets: ['天河路', '体育西路', '珠江新城华夏路'], places: ['天河城', '广州塔', '花城广场'] },
+  { province: '广东省', city: '广州市', district: '越秀区', lng: 113.2668, lat: 23.1290, streets: ['中山五路', '北京路', '解放北路'], places: ['北京路步行街', '越秀公园', '公园前'] },
+  { province: '广东省', city: '深圳市', district: '南山区', lng: 113.9305, lat: 22.5333, streets: ['深南大道', '科技园中路', '南海大道'], places: ['深圳湾公园', '科技园', '海岸城'] },
+  { province: '广东省', city: '深圳市', district: '福田区', lng: 114.0550, lat: 22.5218, streets: ['福华路', '益田路', '深南中路'], places: ['市民中心', '会展中心', '华强北'] },
+  { province: '浙江省', city: '杭州市', district: '西湖区', lng: 120.1300, lat: 30.2597, streets: ['文三路', '曙光路', '天目山路'], places: ['西湖', '黄龙体育中心', '浙江大学'] },
+  { province: '浙江省', city: '杭州市', district: '上城区', lng: 120.1692, lat: 30.2425, streets: ['解放路', '延安路', '中河中路'], places: ['湖滨银泰', '吴山广场', '杭州城站'] },
+  { province: '江苏省', city: '南京市', district: '玄武区', lng: 118.7977, lat: 32.0487, streets: ['中山路', '珠江路', '北京东路'], places: ['新街口', '玄武湖', '鼓楼广场'] },
+  { province: '江苏省', city: '苏州市', district: '姑苏区', lng: 120.6178, lat: 31.3360, streets: ['人民路', '干将路', '观前街'], places: ['观前街', '拙政园', '苏州站'] },
+  { province: '四川省', city: '成都市', district: '锦江区', lng: 104.0830, lat: 30.6566, streets: ['春熙路', '红星路', '东大街'], places: ['春熙路', '太古里', '天府广场'] },
+  { province: '四川省', city: '成都市', district: '武侯区', lng: 104.0431, lat: 30.6423, streets: ['人民南路', '武侯祠大街', '天府大道'], places: ['武侯祠', '锦里', '四川大学'] },
+  { province: '湖北省', city: '武汉市', district: '武昌区', lng: 114.3163, lat: 30.5540, streets: ['中南路', '武珞路', '中北路'], places: ['中南路', '黄鹤楼', '楚河汉街'] },
+  { province: '湖北省', city: '武汉市', district: '江汉区', lng: 114.2700, lat: 30.6015, streets: ['解放大道', '江汉路', '建设大道'], places: ['江汉路步行街', '武汉广场', '王家墩'] },
+  { province: '陕西省', city: '西安市', district: '雁塔区', lng: 108.9481, lat: 34.2222, streets: ['长安南路', '小寨东路', '雁塔路'], places: ['大雁塔', '小寨', '陕西历史博物馆'] },
+  { province: '陕西省', city: '西安市', district: '碑林区', lng: 108.9343, lat: 34.2569, streets: ['东大街', '南大街', '和平路'], places: ['钟楼', '南门', '碑林博物馆'] },
+  { province: '天津市', city: '天津市', district: '和平区', lng: 117.2148, lat: 39.1170, streets: ['南京路', '滨江道', '和平路'], places: ['滨江道', '劝业场', '天津站'] },
+  { province: '重庆市', city: '重庆市', district: '渝中区', lng: 106.5688, lat: 29.5527, streets: ['民族路', '中山一路', '解放碑步行街'], places: ['解放碑', '朝天门', '洪崖洞'] },
+  { province: '山东省', city: '青岛市', district: '市南区', lng: 120.4122, lat: 36.0755, streets: ['香港中路', '中山路', '南京路'], places: ['五四广场', '栈桥', '奥帆中心'] },
+  { province: '福建省', city: '厦门市', district: '思明区', lng: 118.0894, lat: 24.4797, streets: ['中山路', '湖滨南路', '厦禾路'], places: ['中山路步行街', '鼓浪屿码头', '厦门大学'] },
+  { province: '湖南省', city: '长沙市', district: '岳麓区', lng: 112.9403, lat: 28.2322, streets: ['麓山南路', '枫林一路', '潇湘中路'], places: ['岳麓山', '橘子洲', '湖南大学'] },
+  { province: '河南省', city: '郑州市', district: '金水区', lng: 113.6606, lat: 34.8003, streets: ['花园路', '金水路', '经三路'], places: ['紫荆山公园', '二七广场', '郑州东站'] },
+  { province: '辽宁省', city: '沈阳市', district: '和平区', lng: 123.4202, lat: 41.7898, streets: ['太原街', '中华路', '南京北街'], places: ['太原街', '中山广场', '沈阳站'] },
+  { province: '黑龙江省', city: '哈尔滨市', district: '道里区', lng: 126.6166, lat: 45.7556, streets: ['中央大街', '友谊路', '经纬街'], places: ['中央大街', '防洪纪念塔', '索菲亚教堂'] },
+  { province: '云南省', city: '昆明市', district: '五华区', lng: 102.7070, lat: 25.0435, streets: ['东风西路', '人民中路', '青年路'], places: ['翠湖公园', '南屏街', '云南大学'] },
+  { province: '新疆维吾尔自治区', city: '乌鲁木齐市', district: '天山区', lng: 87.6313, lat: 43.7940, streets: ['解放南路', '中山路', '新华南路'], places: ['大巴扎', '人民广场', '红山公园'] },
+];
+
+// farther than this from every gazetteer district: not an address we know
+const SERVICE_RADIUS_M = 60_000;
+
+function distanceM(aLng: number, aLat: number, bLng: number, bLat: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (bLat - aLat) * rad;
+  const dLng = (bLng - aLng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.sqrt(h));
+}
+
+const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
+
+/** The look-up of a device position, as the map service answers it. */
+export function lookup(lng: number, lat: number): MapLookupReply {
+  if (outOfChina(lng, lat)) return { status: 2, message: '位置不在服务范围内' };
+  const location = wgs84ToGcj02(lng, lat);
+  let best: District | undefined;
+  let bestDistance = Infinity;
+  for (const d of GAZETTEER) {
+    const m = distanceM(location.lng, location.lat, d.lng, d.lat);
+    if (m < bestDistance) [best, bestDistance] = [d, m];
+  }
+  if (!best || bestDistance > SERVICE_RADIUS_M) return { status: 2, message: '位置不在服务范围内' };
+  // the same spot always gives the same street and number
+  const cell = Math.abs(Math.round(location.lng * 2000) * 31 + Math.round(location.lat * 2000));
+  const street = best.streets[cell % best.streets.length] ?? '';
+  const place = best.places[Math.floor(cell / 7) % best.places.length] ?? '';
+  const metres = Math.max(10, Math.round((bestDistance % 900) / 10) * 10);
+  return {
+    status: 0,
+    result: {
+      location: { lng: round6(location.lng), lat: round6(location.lat) },
+      addressComponent: {
+        province: best.province,
+        city: best.city,
+        district: best.district,
+        street,
+        street_number: `${(cell % 300) + 1}号`,
+      },
+      sematic_description: `${place}附近${metres}米`,
+    },
+  };
+}

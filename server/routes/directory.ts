@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { RawJson, endpoint, field, likePattern, readFields } from '../app.js';
+import type { ServerContext } from '../context.js';
+import { fail, ok } from '../envelope.js';
+import { letterIndexJson } from '../directory.js';
+import type { CustomGroup, OrgUnit, Person, PersonDetail } from '../../protocol/directory.js';
+
+// searches answer at most this many rows
+const SEARCH_LIMIT = 100;
+
+function membersOf(ctx: ServerContext, groupIds: number[]): Map<number, Person[]> {
+  const byGroup = new Map<number, Person[]>(groupIds.map((id) => [id, []]));
+  if (groupIds.length === 0) return byGroup;
+  const rows = ctx.db
+    .prepare(
+      `SELECT m.group_id AS groupId, u.id AS humresid, u.objname, u.stationname
+       FROM custom_group_members m JOIN users u ON u.id = m.user_id
+       WHERE m.group_id IN (SELECT value FROM json_each(?))
+       ORDER BY m.group_id, m.sort, u.pinyin`,
+    )
+    .all(JSON.stringify(groupIds)) as (Person & { groupId: number })[];
+  for (const { groupId, ...person } of rows) byGroup.get(groupId)?.push(person);
+  return byGroup;
+}
+
+function groupsWithMembers(ctx: ServerContext, rows: { id: number; groupName: string }[]): CustomGroup[] {
+  const members = membersOf(
+    ctx,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => ({ id: String(r.id), groupName: r.groupName, members: members.get(r.id) ?? [] }));
+}
+
+export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  endpoint(app, ctx, '/app/getHumres', ({ fields }) => {
+    readFields(fields, {});
+    return new RawJson(letterIndexJson(ctx));
+  });
+
+  endpoint(app, ctx, '/app/orgunit', ({ fields }) => {
+    const f = readFields(fields, { orgid: field.text(40) });
+    const orgid = f.orgid.trim();
+    if (orgid === '') {
+      const orgs = ctx.db
+        .prepare('SELECT id AS orgid, name AS objname FROM units WHERE parent_id IS NULL ORDER BY sort, id')
+        .all() as OrgUnit[];
+      return ok({ orgs, humres: [] as Person[] });
+    }
+    const unit = ctx.db.prepare('SELECT id FROM units WHERE id = ?').get(orgid);
+    if (!unit) return fail('没有这个部门');
+    const orgs = ctx.db
+      .prepare('SELECT id AS orgid, name AS objname FROM units WHERE parent_id = ? ORDER BY sort, id')
+      .all(orgid) as OrgUnit[];
+    const humres = ctx.db
+      .prepare(
+        'SELECT id AS humresid, objname, stationname FROM users WHERE unit_id = ? ORDER BY sort, pinyin, id',
+      )
+      .all(orgid) as Person[];
+    return ok({ orgs, humres });
+  });
+
+  endpoint(app, ctx, '/app/customgroup', ({ fields, session }) => {
+    readFields(fields, {});
+    const rows = ctx.db
+      .prepare('SELECT id, name AS groupName FROM custom_groups WHERE owner_id = ? ORDER BY sort, id')
+      .all(session.userId) as { id: number; groupName: string }[];
+    return ok(groupsWithMembers(ctx, rows));
+  });
+
+  const search = { query_name: field.text(50) };
+
+  endpoint(app, ctx, '/app/search/humres', ({ fields }) => {
+    const q = readFields(fields, search).query_name.trim();
+    if (q === '') return ok({ humres: [] as Person[] });
+    const like = likePattern(q);
+    // by name, by pinyin (spaces ignored) or by employee number
+    const humres = ctx.db
+      .prepare(
+        `SELECT id AS humresid, objname, stationname FROM users
+         WHERE objname LIKE ? ESCAPE '\\' OR replace(pinyin, ' ', '') LIKE ? ESCAPE '\\' OR objno = ?
+         ORDER BY initial, pinyin, id LIMIT ?`,
+      )
+      .all(like, likePattern(q.toLowerCase().replace(/\s+/g, '')), q, SEARCH_LIMIT) as Person[];
+    return ok({ humres });
+  });
+
+  endpoint(app, ctx, '/app/search/orgs', ({ fields }) => {
+    const q = readFields(fields, search).query_name.trim();
+    if (q === '') return ok({ orgs: [] as OrgUnit[] });
+    const orgs = ctx.db
+      .prepare(
+        `SELECT id AS orgid, name AS objname FROM units WHERE name LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ?`,
+      )
+      .all(likePattern(q), SEARCH_LIMIT) as OrgUnit[];
+    return ok({ orgs });
+  });
+
+  endpoint(app, ctx, '/app/search/groups', ({ fields, session }) => {
+    const q = readFields(fields, search).query_name.trim();
+    if (q === '') return ok({ groups: [] as CustomGroup[] });
+    const rows = ctx.db
+      .prepare(
+        `SELECT id, name AS groupName FROM custom_groups
+         WHERE owner_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ?`,
+      )
+      .all(session.userId, likePattern(q), SEARCH_LIMIT) as { id: number; groupName: string }[];
+    return ok({ groups: groupsWithMembers(ctx, rows) });
+  });
+
+  endpoint(app, ctx, '/app/getHumresInfo', ({ fields }) => {
+    const f = readFields(fields, { humresid: field.required(40) });
+    const row = ctx.db
+      .prepare(
+        `SELECT u.id AS humresid, u.objname, u.stationname, COALESCE(o.name, '') AS orgname, u.qq, u.telphone,
+                u.phone, u.email, u.intro
+         FROM users u LEFT JOIN units o ON o.id = u.unit_id WHERE u.id = ?`,
+      )
+      .get(f.humresid.trim()) as PersonDetail | undefined;
+    return row ? ok(row) : fail('没有这个人员');
+  });
+}

@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { fail, nologin, type Envelope } from '../envelope.js';
+import { contentDisposition, fileInfo, filePath, mimeOf, storeFile } from '../files.js';
+import { findSession } from '../session.js';
+import { fAction, type UploadReply } from '../../protocol/upload.js';
+
+const TEXT_PARTS = new Set(['token', 'userid', 'uuid', 'string_key']);
+const FILE_PARTS = new Set<string>([fAction.uploaderPart, fAction.chooserPart]);
+
+function refuse(reply: FastifyReply, status: number, envelope: Envelope): FastifyReply {
+  // the uploader only tells the user about a failure by its status
+  return reply.status(status).send(envelope);
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post(fAction.path, async (request, reply) => {
+    if (!request.isMultipart()) return refuse(reply, 400, fail('请以 multipart/form-data 上传文件'));
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
+      if (typeof v === 'string') fields[k] = v;
+    }
+    let file: { name: string; data: Buffer } | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (!FILE_PARTS.has(part.fieldname)) {
+            part.file.resume();
+            return refuse(
+              reply,
+              400,
+              fail(`文件应放在 ${fAction.uploaderPart} 或 ${fAction.chooserPart} 中`),
+            );
+          }
+          file = { name: part.filename || 'file', data: await part.toBuffer() };
+        } else if (TEXT_PARTS.has(part.fieldname)) {
+          fields[part.fieldname] = String(part.value);
+        } else {
+          return refuse(reply, 400, fail(`不支持的字段：${part.fieldname.slice(0, 40)}`));
+        }
+      }
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
+        return refuse(reply, 413, fail(`文件太大，不能超过 ${megabytes(ctx.settings.uploadLimit)}`));
+      }
+      if (error instanceof app.multipartErrors.FilesLimitError) {
+        return refuse(reply, 400, fail('一次只能上传一个文件'));
+      }
+      return refuse(reply, 400, fail('上传的内容格式错误'));
+    }
+    const session = findSession(ctx, fields);
+    if (!session) return refuse(reply, 401, nologin());
+    if (!file) return refuse(reply, 400, fail('没有收到文件'));
+    const id = storeFile(ctx, {
+      name: file.name,
+      mime: mimeOf(file.name),
+      data: file.data,
+      ownerId: session.userId,
+    });
+    const stored = fileInfo(ctx, id);
+    const name = stored?.name ?? file.name;
+    const body: UploadReply = {
+      code: 'ok',
+      msg: '',
+      attachid: id,
+      name,
+      data: { attachid: id, name, filesize: file.data.length },
+    };
+    return body;
+  });
+
+  // Downloads are by id alone: the client's downloader fetches a plain address
+  // without session fields, so the 128-bit random id is the capability.
+  app.get('/attachments/:id', (request, reply) => {
+    const { id } = request.params as { id: string };
+    const info = fileInfo(ctx, id);
+    const file = info ? filePath(ctx, info.id) : '';
+    if (!info || !fs.existsSync(file)) return reply.status(404).send(fail('附件不存在'));
+    const type = mimeOf(info.name);
+    return reply
+      .header('Content-Type', type)
+      .header('Content-Length', String(info.size))
+      .header('Content-Disposition', contentDisposition(info.name, type.startsWith('image/')))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', 'sandbox')
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(fs.createReadStream(file));
+  });
+}

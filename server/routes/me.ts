@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import { endpoint, field, readFields } from '../app.js';
+import type { ServerContext } from '../context.js';
+import { fail, ok } from '../envelope.js';
+import {
+  clearFailures,
+  hashDigest,
+  recordFailure,
+  verifyDigest,
+  waitBeforeAttempt,
+  waitText,
+} from '../passwords.js';
+import { endSessionsOf } from '../session.js';
+import type { UserInfo } from '../../protocol/me.js';
+
+const editable = {
+  intro: field.optional(50),
+  email: field.optional(100),
+  telphone: field.optional(40),
+  phone: field.optional(40),
+};
+
+interface Account {
+  objno: string;
+  hash: string;
+}
+
+function account(ctx: ServerContext, userId: string): Account {
+  return ctx.db.prepare('SELECT objno, password_hash AS hash FROM users WHERE id = ?').get(userId) as Account;
+}
+
+/** Checks a digest of the current password; failures count toward the login slow-down. */
+async function checkCurrent(ctx: ServerContext, userId: string, digest: string): Promise<string | null> {
+  const user = account(ctx, userId);
+  const wait = waitBeforeAttempt(ctx, user.objno);
+  if (wait > 0) return `密码错误次数过多，请 ${waitText(wait)}后再试`;
+  if (!(await verifyDigest(digest, user.hash))) {
+    recordFailure(ctx, user.objno);
+    return '输入的密码不正确';
+  }
+  clearFailures(ctx, user.objno);
+  return null;
+}
+
+export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  endpoint(app, ctx, '/app/getUserInfo', ({ fields, session }) => {
+    readFields(fields, {});
+    const row = ctx.db
+      .prepare(
+        `SELECT u.id AS humresid, u.objno, u.objname, u.sex, u.intro, COALESCE(o.name, '') AS orgname,
+                u.stationname, u.phone, u.email, u.telphone
+         FROM users u LEFT JOIN units o ON o.id = u.unit_id WHERE u.id = ?`,
+      )
+      .get(session.userId) as UserInfo | undefined;
+    return row ? ok(row) : fail('没有这个用户');
+  });
+
+  endpoint(app, ctx, '/app/editUserInfo', ({ fields, session }) => {
+    const f = readFields(fields, editable);
+    const changes = (Object.keys(editable) as (keyof typeof editable)[]).filter((k) => f[k] !== undefined);
+    if (changes.length === 0) return fail('没有要修改的内容');
+    // column names come from the fixed list above, values are parameters
+    const sql = `UPDATE users SET ${changes.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
+    ctx.db.prepare(sql).run(...changes.map((k) => f[k] as string), session.userId);
+    return ok(null);
+  });
+
+  endpoint(app, ctx, '/app/checkPass', async ({ fields, session }) => {
+    const f = readFields(fields, { oldPass: field.digest() });
+    const refused = await checkCurrent(ctx, session.userId, f.oldPass);
+    return refused ? fail(refused) : ok(null);
+  });
+
+  endpoint(app, ctx, '/app/editPass', async ({ fields, session }) => {
+    const f = readFields(fields, { oldPass: field.digest(), newPass: field.digest() });
+    const refused = await checkCurrent(ctx, session.userId, f.oldPass);
+    if (refused) return fail(refused);
+    const hash = await hashDigest(f.newPass);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, session.userId);
+      // the new password must be used everywhere: every session of the user ends
+      endSessionsOf(ctx, session.userId);
+    })();
+    return ok(null);
+  });
+}

@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './context.js';
+import { buildServer, type ServerOptions } from './index.js';
+import type { CallStyle } from '../protocol/index.js';
+
+export interface TestSession {
+  token: string;
+  userid: string;
+  uuid: string;
+}
+
+export interface TestServer {
+  /** base address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  ctx: ServerContext;
+  app: FastifyInstance;
+  /** the data folder; kept after close when it was passed in */
+  dataDir: string;
+  close(): Promise<void>;
+  /** logs in with the employee number (default password: the seed password); throws when refused */
+  login(
+    objno: string,
+    password?: string,
+    device?: { uuid?: string; clientid?: string },
+  ): Promise<TestSession>;
+  /** one call in the given style, with the session fields when a session is given; resolves the reply JSON */
+  call(
+    path: string,
+    fields?: Record<string, unknown>,
+    style?: CallStyle,
+    session?: TestSession,
+  ): Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+/** An in-process server on a random loopback port, on a temp folder, seeded with the demo company. */
+export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-test-'));
+  const server = await buildServer({ seed: 'demo', ...opts, dataDir });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+
+  const call: TestServer['call'] = async (p, fields = {}, style = 'form', session) => {
+    const all: Record<string, unknown> = session ? { ...fields, ...session } : { ...fields };
+    let response: Response;
+    if (style === 'json') {
+      response = await fetch(url + p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(all),
+      });
+    } else {
+      const form = new URLSearchParams();
+      for (const [k, v] of Object.entries(all))
+        form.append(k, v === undefined || v === null ? '' : String(v));
+      response =
+        style === 'form-get'
+          ? await fetch(`${url}${p}?${form.toString()}`)
+          : await fetch(url + p, {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+              body: form.toString(),
+            });
+    }
+    const text = await response.text();
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new Error(`${p} answered ${response.status} with a body that is not JSON: ${text.slice(0, 200)}`);
+    }
+  };
+
+  let devices = 0;
+  const login: TestServer['login'] = async (
+    objno,
+    password = server.ctx.settings.seedPassword,
+    device = {},
+  ) => {
+    const uuid = device.uuid ?? `test-device-${objno}-${++devices}`;
+    const reply = await call('/app/appLoginAction', {
+      objno,
+      passWord: md5(password),
+      uuid,
+      latitude: '',
+      longitude: '',
+      version: 'test',
+      client: 'Android',
+      clientVersion: '14',
+      clientid: device.clientid ?? '',
+    });
+    if (reply.code !== 'ok') throw new Error(`login of ${objno} refused: ${reply.msg}`);
+    return { token: String(reply.data.token), userid: String(reply.data.userid), uuid };
+  };
+
+  return {
+    url,
+    ctx: server.ctx,
+    app: server.app,
+    dataDir,
+    call,
+    login,
+    async close() {
+      await server.close();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
