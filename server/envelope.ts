@@ -8,7 +8,12 @@ export interface Envelope<T = unknown> {
 }
 
 export function ok<T>(data: T, extra: { totalNum?: number; msg?: string } = {}): Envelope<T> {
-  return { code: 'ok', data, msg: extra.msg ?? '', ...(extra.totalNum === undefined ? {} : { totalNum: extra.totalNum }) };
+  return {
+    code: 'ok',
+    data,
+    msg: extra.msg ?? '',
+    ...(extra.totalNum === undefined ? {} : { totalNum: extra.totalNum }),
+  };
 }
 
 export function fail(msg: string): Envelope<never> {

@@ -13,12 +13,20 @@ export interface ServerSettings {
   attachmentUrl: string;
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, dataDir = env.DATA_DIR ?? 'data'): ServerSettings {
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  dataDir = env.DATA_DIR ?? 'data',
+): ServerSettings {
   return {
     filesDir: env.FILES_DIR ?? path.join(dataDir, 'files'),
-    uploadLimit: Number(env.UPLOAD_LIMIT ?? 20 * 1024 * 1024),
+    uploadLimit: positiveInt(env.UPLOAD_LIMIT) ?? 20 * 1024 * 1024,
     mapKey: env.MAP_KEY ?? 'kestrineDemoMapKey20261223000001',
     seedPassword: env.SEED_PASSWORD ?? '123456',
     attachmentUrl: env.ATTACHMENT_URL ?? '/attachments/',
   };
+}
+
+function positiveInt(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text !== undefined && Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
