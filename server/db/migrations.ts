@@ -1,3 +1,7 @@
+import { workflowMigrations } from './migrations-workflow.js';
+import { mailMigrations } from './migrations-mail.js';
+import { checkinMigrations } from './migrations-checkin.js';
+
 // Schema migrations, applied once each in list order. Never edit a migration
 // that has shipped: add a new one. Feature areas keep their own lists in
 // migrations-<area>.ts and are spread into `migrations` below.
@@ -112,4 +116,9 @@ const core: Migration[] = [
   },
 ];
 
-export const migrations: Migration[] = [...core];
+export const migrations: Migration[] = [
+  ...core,
+  ...workflowMigrations,
+  ...mailMigrations,
+  ...checkinMigrations,
+];
