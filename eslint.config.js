@@ -20,6 +20,8 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
+      // views bind the state their screen's logic hands them
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
   {

@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { externalLinkOf, safeStyle, sanitizeRichText } from './richText';
+
+/** the sanitized body, parsed back, for looking at what survived */
+function parse(html: string): HTMLElement {
+  const box = document.createElement('div');
+  box.innerHTML = sanitizeRichText(html);
+  return box;
+}
+
+function everyAttribute(box: HTMLElement): string[] {
+  return [...box.querySelectorAll('*')].flatMap((el) =>
+    [...el.attributes].map((a) => `${a.name}=${a.value}`),
+  );
+}
+
+describe('sanitizeRichText, hostile bodies', () => {
+  it.each([
+    ['script element', '<p>a</p><script>alert(1)</script>'],
+    ['event handler on a picture', '<img src="https://x.test/a.png" onerror="alert(1)">'],
+    ['event handler on text', '<b onmouseover="alert(1)">b</b>'],
+    ['javascript: link', '<a href="javascript:alert(1)">x</a>'],
+    ['javascript: link hidden by a tab and case', '<a href="Java&#9;Script:alert(1)">x</a>'],
+    ['data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
+    ['data: picture', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">'],
+    ['vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
+    ['iframe', '<iframe src="https://evil.test"></iframe>'],
+    ['srcdoc iframe', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ['form with a button', '<form action="https://evil.test"><input name="p"><button>go</button></form>'],
+    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">'],
+    ['style element', '<style>body{background:url(javascript:alert(1))}</style>'],
+    ['style with url()', '<p style="background-image:url(javascript:alert(1))">x</p>'],
+    ['style with expression()', '<p style="width:expression(alert(1))">x</p>'],
+    ['style with an escape', '<p style="color:\\65xpression(alert(1))">x</p>'],
+    ['style that overlays the app', '<div style="position:fixed;inset:0;z-index:9999">x</div>'],
+    ['svg with onload', '<svg onload="alert(1)"><circle r="5"/></svg>'],
+    ['math with a link', '<math><a xlink:href="javascript:alert(1)">x</a></math>'],
+    ['base element', '<base href="https://evil.test/">'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test">'],
+    ['template content', '<template><img src=x onerror=alert(1)></template>'],
+    ['mutation through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
+    ['broken markup', '<img src=x onerror=alert(1)//'],
+  ])('%s: nothing that runs survives', (_name, body) => {
+    const box = parse(body);
+    expect(
+      box.querySelector('script, iframe, form, input, button, object, embed, style, svg, math, base, meta'),
+    ).toBeNull();
+    for (const attribute of everyAttribute(box)) {
+      expect(attribute).not.toMatch(/^on/i);
+      expect(attribute).not.toMatch(/javascript|vbscript|data:|expression|url\(|position|srcdoc/i);
+    }
+  });
+
+  it('drops ids and classes, which would reach into the app page', () => {
+    const box = parse('<p id="kst-root" class="kst-window">x</p>');
+    expect(everyAttribute(box)).toEqual([]);
+    expect(box.textContent).toBe('x');
+  });
+});
+
+describe('sanitizeRichText, benign bodies', () => {
+  it('keeps bold, lists and tables', () => {
+    const box = parse(
+      '<p><b>重要</b><strong>通知</strong></p><ul><li>一</li></ul><ol><li>二</li></ol>' +
+        '<table><thead><tr><th>项</th></tr></thead><tbody><tr><td colspan="2">值</td></tr></tbody></table>',
+    );
+    expect(box.querySelector('b')?.textContent).toBe('重要');
+    expect(box.querySelector('strong')).not.toBeNull();
+    expect(box.querySelectorAll('li')).toHaveLength(2);
+    expect(box.querySelector('td')?.getAttribute('colspan')).toBe('2');
+    expect(box.querySelector('th')?.textContent).toBe('项');
+  });
+
+  it('keeps http(s) links, opened in a new context without the opener', () => {
+    const box = parse(
+      '<a href="https://example.com/a?b=1">x</a><a href="/local">y</a><a href="mailto:a@b">z</a>',
+    );
+    const [https, local, mail] = [...box.querySelectorAll('a')];
+    expect(https?.getAttribute('href')).toBe('https://example.com/a?b=1');
+    expect(https?.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(local?.hasAttribute('href')).toBe(false);
+    expect(mail?.hasAttribute('href')).toBe(false);
+    expect(box.textContent).toBe('xyz');
+  });
+
+  it('keeps pictures from http(s) and the own server, without fixed sizes', () => {
+    const box = parse(
+      '<img src="https://x.test/a.png" width="900" height="300"><img src="/attachments/abc">',
+    );
+    const [remote, own] = [...box.querySelectorAll('img')];
+    expect(remote?.getAttribute('src')).toBe('https://x.test/a.png');
+    expect(remote?.hasAttribute('width')).toBe(false);
+    expect(own?.getAttribute('src')).toBe('/attachments/abc');
+  });
+
+  it('keeps the harmless part of an inline style', () => {
+    const box = parse('<p style="color: red; position: absolute; text-align:center">x</p>');
+    expect(box.querySelector('p')?.getAttribute('style')).toBe('color: red; text-align: center');
+  });
+
+  it.each([
+    ['', ''],
+    [null, ''],
+    ['plain text', 'plain text'],
+  ])('%j comes back as %j', (body, expected) => {
+    expect(sanitizeRichText(body)).toBe(expected);
+  });
+});
+
+describe('the link and style rules', () => {
+  it.each([
+    ['https://a.test/x', 'https://a.test/x'],
+    ['HTTP://a.test', 'http://a.test/'],
+    [' https://a.test ', 'https://a.test/'],
+    ['javascript:alert(1)', null],
+    ['jav&#x09;ascript:alert(1)', null],
+    ['//a.test/x', null],
+    ['/relative', null],
+    ['ftp://a.test', null],
+    [undefined, null],
+  ])('externalLinkOf(%j) is %j', (href, expected) => {
+    expect(externalLinkOf(href)).toBe(expected);
+  });
+
+  it('safeStyle keeps only listed properties with plain values', () => {
+    expect(safeStyle('COLOR:#333;font-weight:bold;behavior:url(x.htc);width:100%')).toBe(
+      'color: #333; font-weight: bold; width: 100%',
+    );
+    expect(safeStyle('background-color: var(--x)')).toBe('');
+  });
+});

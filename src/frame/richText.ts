@@ -1,0 +1,201 @@
+import DOMPurify, { type DOMPurify as Purifier, type Config } from 'dompurify';
+import type { ScreenContext } from './context';
+
+// Rich text from the server (announcement and mail bodies) is shown as markup
+// but must never run anything: no scripts, handlers, forms, frames, and no URL
+// but http(s). Links open outside the app; pictures fill the width (styled by
+// the widget that shows them).
+
+const CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'optgroup',
+    'fieldset',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'applet',
+    'link',
+    'meta',
+    'base',
+    'template',
+    'noscript',
+    'dialog',
+  ],
+  // ids and classes would reach into the app's own page and styles
+  FORBID_ATTR: ['id', 'class', 'name', 'srcset', 'action', 'formaction', 'ping', 'background', 'download'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  KEEP_CONTENT: true,
+};
+
+// What inline styles may set: the look of text, boxes and tables, nothing that
+// positions over the app or loads anything.
+const STYLE_PROPERTIES = new Set([
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'font-size',
+  'font-family',
+  'text-decoration',
+  'text-align',
+  'text-indent',
+  'line-height',
+  'letter-spacing',
+  'vertical-align',
+  'white-space',
+  'word-break',
+  'list-style-type',
+  'width',
+  'height',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'border',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+  'border-color',
+  'border-style',
+  'border-width',
+  'border-collapse',
+  'border-spacing',
+]);
+const STYLE_VALUE_FORBIDDEN =
+  /url\s*\(|expression|javascript|vbscript|behavio|binding|@import|[\\<>{}]|\/\*|image-set|var\s*\(/i;
+
+/** The declarations of an inline style that may stay, or "" when none may. */
+export function safeStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!STYLE_PROPERTIES.has(property) || value === '' || STYLE_VALUE_FORBIDDEN.test(value)) continue;
+    kept.push(`${property}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
+// browsers drop tabs, newlines and leading controls from URLs ("java\tscript:")
+function normalizeUrl(url: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is being removed
+  return url.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+}
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+/** An absolute http(s) address, as a link may carry; null for anything else. */
+export function externalLinkOf(href: string | null | undefined): string | null {
+  if (typeof href !== 'string') return null;
+  const url = normalizeUrl(href);
+  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') return null;
+  try {
+    const parsed = new URL(href.trim());
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A picture's address: http(s), or a path on the app's own server. */
+function isSafeSource(src: string): boolean {
+  const url = normalizeUrl(src);
+  if (url === '') return false;
+  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
+  if (scheme === undefined) return true;
+  return scheme === 'http' || scheme === 'https';
+}
+
+let purifier: Purifier | null = null;
+
+function getPurifier(): Purifier | null {
+  if (purifier) return purifier.isSupported ? purifier : null;
+  // a private instance, so these hooks never touch another user of the library
+  const instance = DOMPurify(globalThis as unknown as Window & typeof globalThis);
+  if (!instance.isSupported) {
+    purifier = instance;
+    return null;
+  }
+  instance.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      data.attrValue = safeStyle(data.attrValue);
+      if (data.attrValue === '') data.keepAttr = false;
+    }
+  });
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (!('getAttribute' in node)) return;
+    const element = node as Element;
+    const tag = element.tagName.toLowerCase();
+    for (const name of ['href', 'xlink:href', 'action', 'formaction', 'poster', 'cite']) {
+      if (!element.hasAttribute(name)) continue;
+      const link = tag === 'a' && name === 'href' ? externalLinkOf(element.getAttribute(name)) : null;
+      if (link) element.setAttribute('href', link);
+      else element.removeAttribute(name);
+    }
+    if (element.hasAttribute('src') && !isSafeSource(element.getAttribute('src') ?? '')) {
+      element.removeAttribute('src');
+    }
+    if (tag === 'a' && element.hasAttribute('href')) {
+      element.setAttribute('target', '_blank');
+      element.setAttribute('rel', 'noopener noreferrer');
+    }
+    if (tag === 'img') {
+      element.removeAttribute('width');
+      element.removeAttribute('height');
+      element.setAttribute('loading', 'lazy');
+      element.setAttribute('referrerpolicy', 'no-referrer');
+    }
+  });
+  purifier = instance;
+  return instance;
+}
+
+function escapeText(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/**
+ * Markup that is safe to set as a view's inner HTML. Where no DOM is at hand
+ * to sanitize with, the body comes back as escaped text, never as markup.
+ */
+export function sanitizeRichText(html: unknown): string {
+  const text = typeof html === 'string' ? html : html === null || html === undefined ? '' : String(html);
+  if (text === '') return '';
+  const instance = getPurifier();
+  if (!instance) return escapeText(text);
+  return instance.sanitize(text, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+}
+
+/** A tapped link of a rich body: http(s) ones open outside the app, anything else does nothing. */
+export function openRichLink(ctx: ScreenContext, href: string | null | undefined): boolean {
+  const link = externalLinkOf(href);
+  if (!link) return false;
+  ctx.host.system.openURL(link);
+  return true;
+}

@@ -1,0 +1,346 @@
+// The host in a phone's browser: windows as DOM layers, Vant for the native
+// dialogs, fetch and XHR, localStorage, file inputs for camera and gallery,
+// the Geolocation API and a server-sent event stream for push.
+import type {
+  Downloader,
+  Fix,
+  Host,
+  HttpRequest,
+  HttpResponse,
+  LocalFile,
+  MapLookup,
+  NetworkType,
+  PushMessage,
+  UploadRequest,
+  UploadResult,
+} from '../index';
+import { WindowStack } from '../windowStack';
+import { createDomPresenter } from './presenter';
+import { createWebUi } from './ui';
+import { redact } from '../../frame/log';
+
+export interface WebHostOptions {
+  root: HTMLElement;
+  /** the server's base address, for the push stream */
+  dataUrl: string;
+  mapUrl: string;
+  mapKey: string;
+  downloader: Downloader;
+}
+
+const DEVICE_KEY = 'kst.device.uuid';
+const PUSH_KEY = 'kst.push.clientid';
+
+function randomId(): string {
+  if (crypto.randomUUID) return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A value kept in local storage across starts, made once. */
+function persistentId(key: string): string {
+  let id = localStorage.getItem(key);
+  if (!id) {
+    id = randomId();
+    localStorage.setItem(key, id);
+  }
+  return id;
+}
+
+async function request(req: HttpRequest): Promise<HttpResponse> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer =
+    req.timeoutMs !== undefined
+      ? setTimeout(() => {
+          timedOut = true;
+          abort.abort();
+        }, req.timeoutMs)
+      : null;
+  try {
+    const response = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: abort.signal,
+      credentials: 'same-origin',
+    });
+    const body = await response.text();
+    return { kind: 'response', status: response.status, body };
+  } catch (error) {
+    return timedOut
+      ? { kind: 'error', reason: 'timeout', message: `no answer within ${req.timeoutMs} ms` }
+      : { kind: 'error', reason: 'network', message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+/** Files picked in this page, by the host path handed to the screens. */
+const localFiles = new Map<string, File>();
+
+function keep(file: File): LocalFile {
+  const path = `local:${randomId()}`;
+  localFiles.set(path, file);
+  return { path, name: file.name, size: file.size, type: file.type };
+}
+
+function pickFiles(accept: string, options: { capture?: boolean; multiple?: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (options.capture) input.setAttribute('capture', 'environment');
+    if (options.multiple) input.multiple = true;
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    input.click();
+  });
+}
+
+function upload(req: UploadRequest): Promise<UploadResult> {
+  const file = localFiles.get(req.file.path);
+  if (!file) return Promise.resolve({ kind: 'error', message: 'the file is no longer there' });
+  return new Promise((resolve) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
+    form.append(req.fileField, file, req.file.name);
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    xhr.upload.onprogress = (e) => req.onProgress?.(e.loaded, e.total);
+    xhr.onload = () => resolve({ kind: 'response', status: xhr.status, body: xhr.responseText });
+    xhr.onerror = () => resolve({ kind: 'error', message: 'upload failed' });
+    xhr.send(form);
+  });
+}
+
+function osOf(ua: string): { name: string; version: string } {
+  const ios = /(?:iPhone|iPad|iPod).*? OS (\d+[_\d]*)/.exec(ua);
+  if (ios) return { name: 'iOS', version: ios[1]!.replace(/_/g, '.') };
+  const android = /Android (\d+(?:\.\d+)*)/.exec(ua);
+  if (android) return { name: 'Android', version: android[1]! };
+  return { name: 'Web', version: navigator.platform || '' };
+}
+
+function networkType(): NetworkType {
+  if (!navigator.onLine) return 'none';
+  const connection = (navigator as Navigator & { connection?: { type?: string } }).connection;
+  switch (connection?.type) {
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+      return 'cell';
+    case 'ethernet':
+      return 'ethernet';
+    case 'none':
+      return 'none';
+    default:
+      return 'unknown';
+  }
+}
+
+function toFix(position: GeolocationPosition): Fix {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy,
+  };
+}
+
+/** Push notices from the server's event stream; a tap on the banner is the tap on the notice. */
+function createPush(dataUrl: string) {
+  const arrive = new Set<(m: PushMessage) => void>();
+  const tap = new Set<(m: PushMessage) => void>();
+  let source: EventSource | null = null;
+  const clientId = persistentId(PUSH_KEY);
+
+  function banner(message: PushMessage): void {
+    const el = document.createElement('button');
+    el.type = 'button';
+    el.className = 'kst-push-banner';
+    el.textContent = message.content;
+    el.onclick = () => {
+      el.remove();
+      for (const l of tap) l(message);
+    };
+    document.getElementById('kst-root')?.appendChild(el);
+    setTimeout(() => el.remove(), 6000);
+  }
+
+  function connect(): void {
+    if (source || typeof EventSource === 'undefined') return;
+    source = new EventSource(`${dataUrl}/push/stream?clientid=${encodeURIComponent(clientId)}`);
+    source.onmessage = (event) => {
+      let message: PushMessage;
+      try {
+        const parsed = JSON.parse(String(event.data)) as { content?: unknown; payload?: unknown };
+        message = {
+          content: typeof parsed.content === 'string' ? parsed.content : '',
+          payload: typeof parsed.payload === 'string' ? parsed.payload : JSON.stringify(parsed.payload ?? {}),
+        };
+      } catch {
+        return;
+      }
+      for (const l of arrive) l(message);
+      banner(message);
+    };
+  }
+
+  return {
+    clientId: () => Promise.resolve(clientId),
+    onArrive(listener: (m: PushMessage) => void) {
+      arrive.add(listener);
+      connect();
+      return () => void arrive.delete(listener);
+    },
+    onTap(listener: (m: PushMessage) => void) {
+      tap.add(listener);
+      return () => void tap.delete(listener);
+    },
+  };
+}
+
+export function createWebHost(options: WebHostOptions): Host & { windows: WindowStack } {
+  const ui = createWebUi();
+  let waitingHandle: ReturnType<typeof ui.showWaiting> | null = null;
+  let waitingCount = 0;
+  const presenter = createDomPresenter(options.root, (on) => {
+    waitingCount += on ? 1 : -1;
+    if (waitingCount > 0 && !waitingHandle) waitingHandle = ui.showWaiting('');
+    if (waitingCount <= 0 && waitingHandle) {
+      waitingHandle.close();
+      waitingHandle = null;
+      waitingCount = 0;
+    }
+  });
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+    clearTimeout: (id: number) => window.clearTimeout(id),
+    setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
+    clearInterval: (id: number) => window.clearInterval(id),
+    now: () => Date.now(),
+  };
+  const windows = new WindowStack(presenter, timers);
+
+  // The browser's back is the system back key: keep one entry to come back to.
+  history.pushState({ kestrine: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ kestrine: true }, '');
+    windows.pressBack();
+  });
+
+  const os = osOf(navigator.userAgent);
+  return {
+    windows,
+    ui,
+    storage: {
+      getItem: (key) => localStorage.getItem(key),
+      setItem: (key, value) => localStorage.setItem(key, value),
+      removeItem: (key) => localStorage.removeItem(key),
+    },
+    http: { request },
+    files: {
+      async lookup(path) {
+        const file = localFiles.get(path);
+        return file ? { size: file.size, url: URL.createObjectURL(file) } : null;
+      },
+      async choose(opts) {
+        const [file] = await pickFiles(opts?.accept ?? '*/*', {});
+        return file ? keep(file) : null;
+      },
+    },
+    camera: {
+      async capture() {
+        const [file] = await pickFiles('image/*', { capture: true });
+        return file ? keep(file) : null;
+      },
+    },
+    gallery: {
+      async pick({ maximum }) {
+        const files = await pickFiles('image/*', { multiple: true });
+        return files.slice(0, maximum).map(keep);
+      },
+    },
+    uploader: { upload },
+    downloader: options.downloader,
+    geolocation: {
+      watch(onFix, onError) {
+        if (!navigator.geolocation) {
+          onError('定位服务不可用');
+          return () => {};
+        }
+        const id = navigator.geolocation.watchPosition(
+          (p) => onFix(toFix(p)),
+          (e) => onError(e.message),
+          { enableHighAccuracy: true },
+        );
+        return () => navigator.geolocation.clearWatch(id);
+      },
+      current() {
+        return new Promise((resolve, reject) => {
+          if (!navigator.geolocation) {
+            reject(new Error('定位服务不可用'));
+            return;
+          }
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve(toFix(p)),
+            (e) => reject(new Error(e.message)),
+            { enableHighAccuracy: true, timeout: 15000 },
+          );
+        });
+      },
+    },
+    network: { type: networkType },
+    map: {
+      provider: 'kestrine-map',
+      async convert(position, sourceType) {
+        const query = new URLSearchParams({
+          ak: options.mapKey,
+          location: `${position.lat},${position.lng}`,
+          coordtype: String(sourceType),
+          output: 'json',
+        });
+        const response = await request({
+          method: 'GET',
+          url: `${options.mapUrl}/reverse_geocoding?${query}`,
+        });
+        if (response.kind !== 'response' || response.status !== 200) return { status: -1 };
+        try {
+          return JSON.parse(response.body) as MapLookup;
+        } catch {
+          return { status: -1 };
+        }
+      },
+    },
+    push: createPush(options.dataUrl),
+    device: {
+      uuid: () => persistentId(DEVICE_KEY),
+      osName: () => os.name,
+      osVersion: () => os.version,
+    },
+    system: {
+      openURL(url) {
+        window.open(url, '_blank', 'noopener,noreferrer');
+      },
+    },
+    timers,
+    log: {
+      write(level, message, data) {
+        // the frame redacts already; the host does it again so nothing slips through
+        const line = String(redact(message));
+        if (level === 'error') console.error(line, data === undefined ? '' : redact(data));
+        else if (level === 'warn') console.warn(line, data === undefined ? '' : redact(data));
+        else console.debug(line, data === undefined ? '' : redact(data));
+      },
+    },
+  };
+}

@@ -1,0 +1,84 @@
+import type { Animation, OpenOptions, WindowInfo } from '../index';
+import type { WindowPresenter } from '../windowStack';
+
+const DEFAULT_MS = 220;
+
+function animate(element: HTMLElement, animation: Animation, duration?: number): Animation_ | null {
+  if (!element.animate) return null;
+  const ms = duration ?? DEFAULT_MS;
+  switch (animation) {
+    case 'pop-in':
+    case 'auto':
+      return element.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], {
+        duration: ms,
+        easing: 'cubic-bezier(.2,.8,.2,1)',
+      });
+    case 'slide-in-left':
+      return element.animate([{ transform: 'translateX(-100%)' }, { transform: 'none' }], {
+        duration: ms,
+        easing: 'cubic-bezier(.2,.8,.2,1)',
+      });
+    case 'fade-in':
+      return element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms });
+    default:
+      return null;
+  }
+}
+type Animation_ = ReturnType<HTMLElement['animate']>;
+
+/** Windows as absolutely placed layers in the app's root; children inside their parent. */
+export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => void): WindowPresenter {
+  let z = 1;
+  return {
+    create(info: WindowInfo, options: OpenOptions, parent: HTMLElement | null): HTMLElement {
+      const element = document.createElement('section');
+      element.className = 'kst-window';
+      element.dataset.windowId = info.id;
+      element.dataset.screen = info.screen;
+      if (parent) {
+        element.style.top = `${options.frame?.top ?? 0}px`;
+        element.style.bottom = `${options.frame?.bottom ?? 0}px`;
+      }
+      element.style.zIndex = String(z++);
+      // a window loads hidden and shows once its screen has started
+      element.hidden = true;
+      (parent ?? root).appendChild(element);
+      return element;
+    },
+    show(info, element, animation, duration) {
+      if (!element) return;
+      element.hidden = false;
+      element.style.zIndex = String(z++);
+      element.setAttribute('aria-hidden', 'false');
+      if (info.visible) animate(element, animation, duration);
+    },
+    hide(_info, element) {
+      if (!element) return;
+      element.hidden = true;
+      element.setAttribute('aria-hidden', 'true');
+    },
+    raise(_info, element) {
+      if (element) element.style.zIndex = String(z++);
+    },
+    destroy(_info, element, animation) {
+      if (!element) return;
+      if (animation === 'none' || element.hidden || !element.animate) {
+        element.remove();
+        return;
+      }
+      const run = element.animate([{ transform: 'none' }, { transform: 'translateX(100%)' }], {
+        duration: 180,
+        easing: 'ease-in',
+      });
+      run.onfinish = () => element.remove();
+      run.oncancel = () => element.remove();
+    },
+    waiting,
+    quit() {
+      // a browser tab cannot close itself unless script opened it; leave a blank page
+      window.close();
+      root.replaceChildren();
+      document.title = '';
+    },
+  };
+}

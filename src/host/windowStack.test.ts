@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { startTestApp } from './fake/app';
+import type { Registry } from '../frame/runtime';
+import type { ScreenContext } from '../frame/context';
+
+// Screens that record what reaches them.
+const seen: string[] = [];
+const probe = {
+  logic: async () => ({
+    setup(ctx: ScreenContext) {
+      seen.push(`start ${ctx.self.id} ${ctx.self.request('id')}`);
+      ctx.on('refresh', () => seen.push(`refresh ${ctx.self.id}`));
+      return { ctx };
+    },
+  }),
+  view: async () => ({ default: {} }),
+};
+const registry: Registry = { a: probe, b: probe };
+
+async function app() {
+  seen.length = 0;
+  return startTestApp({ registry });
+}
+
+describe('window stack', () => {
+  it('an open id is brought to the front unchanged; new parameters are not applied', async () => {
+    const { host, open } = await app();
+    await open({ id: 'w', screen: 'a', params: { id: '1' } });
+    await open({ id: 'other', screen: 'b' });
+    await open({ id: 'w', screen: 'a', params: { id: '2' } });
+    expect(seen).toEqual(['start w 1', 'start other ']);
+    expect(host.windowIds()).toEqual(['other', 'w']);
+    expect(host.windows.current()?.id).toBe('w');
+  });
+
+  it('opening by address always makes a new window', async () => {
+    const { host, open } = await app();
+    await open({ screen: 'a', params: { id: 'x&y' } });
+    await open({ screen: 'a', params: { id: 'x&y' } });
+    expect(seen).toEqual(['start a?id=x%26y x&y', 'start a?id=x%26y x&y']);
+    expect(host.windowIds()).toHaveLength(2);
+  });
+
+  it('events arrive later, never to an absent window', async () => {
+    const { host, open, screen } = await app();
+    await open({ id: 'w', screen: 'a' });
+    const { ctx } = screen<{ ctx: ScreenContext }>('w');
+    ctx.send('w', 'refresh', {});
+    ctx.send('nobody', 'refresh', {});
+    expect(seen).not.toContain('refresh w');
+    await host.settle();
+    expect(seen).toContain('refresh w');
+  });
+
+  it('back on a preloaded window hides it and keeps its state; children close with their parent', async () => {
+    const { host, open, screen } = await app();
+    await open({ id: 'picker', screen: 'a', preload: true });
+    expect(host.window('picker')?.visible).toBe(false);
+    host.windows.show('picker');
+    screen<{ ctx: ScreenContext }>('picker').ctx.back();
+    expect(host.window('picker')?.visible).toBe(false);
+    await open({ id: 'parent', screen: 'a' });
+    await open({ id: 'child', screen: 'b', parentId: 'parent' });
+    host.windows.close('parent');
+    expect(host.window('child')).toBeNull();
+  });
+
+  it('a reply after the window closed changes nothing', async () => {
+    const { host, open, screen } = await app();
+    let answer: (v: unknown) => void = () => {};
+    host.on('/slow', () => new Promise((r) => (answer = r as (v: unknown) => void)));
+    await open({ id: 'w', screen: 'a' });
+    const { ctx } = screen<{ ctx: ScreenContext }>('w');
+    let settled = false;
+    void ctx.call({ path: '/slow', style: 'json' }).then(() => (settled = true));
+    ctx.back();
+    answer({ code: 'ok' });
+    await host.settle();
+    expect(settled).toBe(false);
+  });
+});

@@ -1,0 +1,53 @@
+import { createApp, type Component } from 'vue';
+import './styles/base.css';
+import { config } from './config';
+import { createWebHost } from './host/web/index';
+import { createWebDownloader } from './host/web/downloader';
+import { createRuntime, type Renderer } from './frame/runtime';
+import { screens } from './screens/index';
+import type { ScreenContext } from './frame/context';
+import { loadVantUi } from './host/web/ui';
+
+const root = document.getElementById('kst-root')!;
+const host = createWebHost({
+  root,
+  dataUrl: config.dataUrl,
+  mapUrl: config.mapUrl,
+  mapKey: config.mapKey,
+  downloader: createWebDownloader(),
+});
+
+// Each window is an app of its own, as each would be a web view of its own in a phone shell.
+const render: Renderer = (element: HTMLElement, view: Component, vm: object, ctx: ScreenContext) => {
+  const mount = document.createElement('div');
+  mount.className = 'kst-window__view';
+  element.prepend(mount);
+  const app = createApp(view, { vm, ctx });
+  app.mount(mount);
+  return () => {
+    app.unmount();
+    mount.remove();
+  };
+};
+
+const runtime = createRuntime(host, config, screens, render);
+host.windows.setMounter(runtime.mounter);
+host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null);
+
+// Once the first screen is up, fetch what comes after login while the user types.
+const idle = (fn: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
+idle(() => {
+  void loadVantUi();
+  for (const name of [
+    'main',
+    'tab-webview-application',
+    'tab-webview-contacts',
+    'tab-webview-indexInfo',
+    'tab-webview-me',
+  ]) {
+    const entry = screens[name];
+    void entry?.logic();
+    void entry?.view();
+  }
+});

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { md5 } from 'js-md5';
+import { startTestApp } from '../../host/fake/app';
+import type { setup } from './login';
+
+type Login = ReturnType<typeof setup>;
+const LOGIN = '/app/appLoginAction';
+
+async function loginScreen(options: { storage?: Record<string, string>; os?: string } = {}) {
+  const app = await startTestApp({ ...options, first: { screen: 'login' } });
+  return { ...app, vm: app.screen<Login>('login') };
+}
+
+describe('login screen', () => {
+  it('sends the fields in order, trimmed and digested, with empty position before the first fix', async () => {
+    const { host, vm } = await loginScreen();
+    host.on(LOGIN, { code: 'fail' });
+    vm.state.account = '  1001 ';
+    vm.state.password = '  123456  ';
+    await vm.login();
+    const [req] = host.calls(LOGIN);
+    expect(req!.body).toBe(
+      `objno=1001&passWord=${md5('123456')}&uuid=fake-device-0001&latitude=&longitude=&version=2.0.4` +
+        `&client=Android&clientVersion=14&clientid=fake-client-id`,
+    );
+    expect(req!.timeoutMs).toBe(10000);
+    host.fix({ latitude: 31.5, longitude: 121.25 });
+    await vm.login();
+    expect(host.calls(LOGIN)[1]!.fields).toMatchObject({ latitude: '31.5', longitude: '121.25' });
+  });
+
+  it.each([
+    ['a password of six blanks and a letter', '      a', '密码最短为 6 个字符', 0],
+    ['a refusal with a message', '123456', '账号已停用', 1],
+    ['a refusal without one', '123456', '工号或密码错误！', 1],
+    ['no connection', '123456', '网络错误！', 1],
+    ['a reply that is not JSON', '123456', '网络错误！', 1],
+    ['the time-out', '123456', '网络错误！', 1],
+    ['a success without a session', '123456', '工号或密码错误！', 1],
+  ])('%s', async (name, password, toast, calls) => {
+    const { host, vm } = await loginScreen();
+    host.on(
+      LOGIN,
+      name === 'a refusal with a message'
+        ? { code: 'fail', msg: '账号已停用' }
+        : name === 'no connection'
+          ? { error: 'network' }
+          : name === 'a reply that is not JSON'
+            ? { status: 200, body: '<h1>502</h1>' }
+            : name === 'the time-out'
+              ? { error: 'timeout' }
+              : name === 'a success without a session'
+                ? { code: 'ok', data: [] }
+                : { code: 'fail', msg: '' },
+    );
+    vm.state.account = '1001';
+    vm.state.password = password;
+    await vm.login();
+    expect(host.calls(LOGIN)).toHaveLength(calls);
+    expect(host.lastToast()).toBe(toast);
+    expect(vm.state.password).toBe(password);
+    expect(host.storage.getItem('$settings')).toBeNull();
+  });
+
+  it('a success stores the session as sent, empties the boxes and opens the loader', async () => {
+    const { host, vm } = await loginScreen({ storage: { $settings: JSON.stringify({ autoLogin: true }) } });
+    host.on(LOGIN, { code: 'ok', data: { token: 'tk1', userid: 1001 } });
+    vm.state.account = ' 1001 ';
+    vm.state.password = '123456';
+    await vm.login();
+    await host.settle();
+    expect(JSON.parse(host.storage.getItem('$settings')!)).toEqual({
+      autoLogin: true,
+      token: 'tk1',
+      userid: 1001,
+      uuid: 'fake-device-0001',
+      employeeNum: '1001',
+    });
+    expect([vm.state.account, vm.state.password]).toEqual(['', '']);
+    expect(host.windowIds()).toContain('main_cache');
+  });
+
+  it('closes the splash after 600 ms and an earlier main frame at once', async () => {
+    const app = await startTestApp({ first: { id: 'main', screen: 'launch' } });
+    await app.open({ screen: 'login' });
+    expect(app.host.window('main')).toBeNull();
+    await app.host.advance(599);
+    expect(app.host.splashClosed).toBe(false);
+    await app.host.advance(1);
+    expect(app.host.splashClosed).toBe(true);
+  });
+
+  it('stores the switch 50 ms after it changes, without logging in', async () => {
+    const { host, vm } = await loginScreen();
+    expect(vm.state.autoLogin).toBe(false);
+    vm.setAutoLogin(true);
+    await host.advance(49);
+    expect(host.storage.getItem('$settings')).toBeNull();
+    await host.advance(1);
+    expect(JSON.parse(host.storage.getItem('$settings')!)).toEqual({ autoLogin: true });
+  });
+
+  it.each([
+    // gaps between presses in ms → quit?
+    [[0, 500], true],
+    [[0, 1200], false],
+    [[0, 999], true],
+    [[0, 1000], false],
+  ])('back presses after %j quit: %s', async (gaps, quits) => {
+    const { host } = await loginScreen();
+    for (const gap of gaps) {
+      await host.advance(gap);
+      host.windows.pressBack();
+    }
+    expect(host.quitCalled).toBe(quits);
+    expect(host.toasts.filter((t) => t.text === '再按一次退出应用')).toHaveLength(quits ? 1 : 2);
+    expect(host.window('login')).not.toBeNull();
+  });
+});
+
+describe('launch step', () => {
+  it.each([
+    [{ autoLogin: true, token: 'tk' }, 'main_cache', true],
+    [{ autoLogin: true, token: '' }, 'login', false],
+    [{ autoLogin: false, token: 'tk' }, 'login', false],
+  ])('%j goes to %s', async (settings, next, splashClosed) => {
+    const app = await startTestApp({
+      storage: { $settings: JSON.stringify(settings) },
+      first: { id: 'launch', screen: 'launch' },
+    });
+    expect(app.host.windowIds()).toContain(next);
+    expect(app.host.splashClosed).toBe(splashClosed);
+  });
+});

@@ -1,0 +1,118 @@
+import { reactive } from 'vue';
+import { md5 } from 'js-md5';
+import { appLoginAction } from '../../../protocol/login';
+import type { ScreenContext } from '../../frame/context';
+import { replyObject } from '../../frame/call';
+import { setSettings } from '../../frame/settings';
+import { createQuitCounter } from '../../frame/quit';
+
+export const SHORT_PASSWORD_TEXT = '密码最短为 6 个字符';
+export const REFUSED_TEXT = '工号或密码错误！';
+export const NETWORK_TEXT = '网络错误！';
+export const LOGIN_TIMEOUT_MS = 10000;
+
+/** The digest the server compares: MD5 of the trimmed password, 32 lowercase hex digits. */
+export function passwordDigest(password: string): string {
+  return md5(password.trim());
+}
+
+export function setup(ctx: ScreenContext) {
+  const { host } = ctx;
+  const state = reactive({
+    account: '',
+    password: '',
+    showPassword: false,
+    autoLogin: false,
+  });
+  let clientid = '';
+  let latitude: number | undefined;
+  let longitude: number | undefined;
+
+  // When the host is ready, in this order.
+  void host.push.clientId().then(
+    (id) => (clientid = id),
+    () => ctx.log('no push client id'),
+  );
+  host.geolocation.watch(
+    (fix) => {
+      latitude = fix.latitude;
+      longitude = fix.longitude;
+    },
+    () => {},
+  );
+  const client = host.device.osName();
+  const clientVersion = host.device.osVersion();
+  host.ui.lockPortrait();
+  const settings = ctx.settings;
+  ctx.after(600, () => host.ui.closeSplash());
+  // this ends the previous session's main frame and its tabs
+  if (ctx.find('main')) ctx.close('main', 'none');
+  state.autoLogin = settings.autoLogin === true;
+
+  async function login(): Promise<void> {
+    const account = state.account.trim();
+    const password = state.password.trim();
+    if (password.length < 6) {
+      host.ui.toast(SHORT_PASSWORD_TEXT);
+      return;
+    }
+    const outcome = await ctx.call(
+      appLoginAction,
+      {
+        objno: account,
+        passWord: passwordDigest(password),
+        uuid: host.device.uuid(),
+        latitude,
+        longitude,
+        version: ctx.config.versionNum,
+        client,
+        clientVersion,
+        clientid,
+      },
+      { withoutSession: true, timeoutMs: LOGIN_TIMEOUT_MS },
+    );
+    if (outcome.kind === 'transport') {
+      host.ui.toast(NETWORK_TEXT);
+      return;
+    }
+    const data = outcome.ok ? replyObject<{ token?: unknown; userid?: unknown }>(outcome.reply) : null;
+    const token = data?.token;
+    const userid = data?.userid;
+    // a success without a usable session counts as refused
+    if (!outcome.ok || !isOpaque(token) || !isOpaque(userid)) {
+      const msg = outcome.reply.msg;
+      host.ui.toast(typeof msg === 'string' && msg !== '' ? msg : REFUSED_TEXT);
+      return;
+    }
+    state.account = '';
+    state.password = '';
+    settings.token = token;
+    settings.userid = userid;
+    settings.uuid = host.device.uuid();
+    settings.employeeNum = account;
+    setSettings(host.storage, settings);
+    ctx.open({ screen: 'main_cache', animation: 'pop-in', waiting: false });
+  }
+
+  function setAutoLogin(on: boolean): void {
+    state.autoLogin = on;
+    ctx.after(50, () => {
+      settings.autoLogin = on;
+      setSettings(host.storage, settings);
+    });
+  }
+
+  ctx.onBackKey(createQuitCounter(ctx));
+
+  return {
+    state,
+    login,
+    setAutoLogin,
+    clearAccount: () => (state.account = ''),
+    togglePassword: () => (state.showPassword = !state.showPassword),
+  };
+}
+
+function isOpaque(value: unknown): value is string | number {
+  return (typeof value === 'string' && value !== '') || typeof value === 'number';
+}
