@@ -1,0 +1,72 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import type { ServerOptions } from '../server/index';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { E2E_DIST } from './global-setup';
+
+export interface BrowserApp {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  server: TestServer;
+  /** fills the login screen and taps "登录" */
+  login(objno: string, password?: string): Promise<void>;
+  /** the window layer with this id (the newest when ids repeat) */
+  window(id: string): ReturnType<Page['locator']>;
+  /** the system back key */
+  back(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+};
+
+/**
+ * The built client in headless Chromium with a phone's screen, against an
+ * in-process reference server with the demo company on a temp folder.
+ */
+export async function startApp(
+  options: { server?: ServerOptions; userAgent?: string } = {},
+): Promise<BrowserApp> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const server = await startTestServer({ staticDir: E2E_DIST, ...options.server });
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  const context = await browser.newContext({
+    ...PHONE,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    baseURL: server.url,
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  const window = (id: string) =>
+    page.locator(`section.kst-window[data-window-id="${id}"]:not([hidden])`).last();
+  return {
+    page,
+    context,
+    browser,
+    server,
+    window,
+    async login(objno, password = '123456') {
+      const login = window('login');
+      await login.getByPlaceholder('请输入工号').fill(objno);
+      await login.getByPlaceholder('请输入密码').fill(password);
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+    },
+    async back() {
+      await page.goBack();
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type BrowserApp } from './harness';
+
+describe('login to the main frame', () => {
+  let app: BrowserApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('refuses a short and a wrong password, logs in, shows tiles and badges, switches tabs, quits on a double back', async () => {
+    const { page, window } = app;
+    const login = window('login');
+    await expect.poll(() => page.locator('#kst-splash').count()).toBe(0);
+
+    await app.login('1001', '  12 ');
+    await expect.poll(() => page.getByText('密码最短为 6 个字符').isVisible()).toBe(true);
+
+    await app.login('1001', 'wrong-password');
+    await expect
+      .poll(() =>
+        page
+          .getByText(/工号或密码错误！|密码错误/)
+          .first()
+          .isVisible(),
+      )
+      .toBe(true);
+    expect(await login.getByPlaceholder('请输入工号').inputValue()).toBe('1001');
+
+    await app.login('1001', '123456');
+    const tab = window('tab-webview-application');
+    await expect.poll(() => tab.getByText('Kestrine').isVisible(), { timeout: 10000 }).toBe(true);
+    for (const caption of ['邮件', '公告', '签到', '审批']) {
+      expect(await tab.getByRole('button', { name: caption }).isVisible()).toBe(true);
+    }
+    // the counts are the server's own
+    const session = JSON.parse((await page.evaluate(() => localStorage.getItem('$settings')))!);
+    const mail = await app.server.call('/app/email/count4new', {}, 'json', session);
+    const todo = await app.server.call('/app/workflow/common/todonum', {}, 'form', session);
+    const mailBadge = tab.locator('[data-badge="mail"]');
+    const todoBadge = tab.locator('[data-badge="todo"]');
+    if (mail.data) await expect.poll(() => mailBadge.textContent()).toBe(String(mail.data));
+    else expect(await mailBadge.count()).toBe(0);
+    if (todo.totalNum) await expect.poll(() => todoBadge.textContent()).toBe(String(todo.totalNum));
+    else expect(await todoBadge.count()).toBe(0);
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => window('tab-webview-me').isVisible()).toBe(true);
+    expect(await page.locator('section[data-window-id="tab-webview-application"]').isHidden()).toBe(true);
+    await page.getByRole('tab', { name: '应用' }).click();
+    await expect.poll(() => tab.isVisible()).toBe(true);
+
+    await app.back();
+    await expect.poll(() => page.getByText('再按一次退出应用').isVisible()).toBe(true);
+    await app.back();
+    await expect.poll(() => page.locator('#kst-root > *').count()).toBe(0);
+  });
+});
