@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { initialOf } from '../pinyin.js';
+import { startTestServer, type TestServer, type TestSession } from '../testing.js';
+
+let server: TestServer;
+let gm: TestSession;
+let dev: TestSession;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  gm = await server.login('1001');
+  dev = await server.login('1003');
+});
+afterAll(() => server.close());
+
+type Person = { humresid: string; objname: string; stationname?: string };
+
+describe('/app/getHumres', () => {
+  it('files every person under the pinyin initial of the name, with every letter present', async () => {
+    const reply = await server.call('/app/getHumres', {}, 'form', dev);
+    expect(reply.code).toBe('ok');
+    expect(Object.keys(reply.data).sort()).toEqual('ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split(''));
+    const people = Object.values(reply.data as Record<string, Person[]>).flat();
+    const staff = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    expect(people.length).toBe(staff.n);
+    expect(staff.n).toBeGreaterThanOrEqual(60);
+    expect(reply.data.Z).toContainEqual({ humresid: 'p1001', objname: '张伟' });
+    expect(reply.data.W).toContainEqual({ humresid: 'p1003', objname: '王磊' });
+    expect(reply.data.I).toEqual([]);
+  });
+
+  it.each([
+    ['张伟', 'Z'],
+    ['单田芳', 'S'],
+    ['曾小贤', 'Z'],
+    ['欧阳娜娜', 'O'],
+    ['Tom', 'T'],
+    ['7号', '#'],
+  ])('files %s under %s', (name, letter) => {
+    expect(initialOf(name)).toBe(letter);
+  });
+});
+
+describe('/app/orgunit', () => {
+  it('answers the first level by JSON and a unit’s sub-units and members by form', async () => {
+    const top = await server.call('/app/orgunit', { orgid: '' }, 'json', dev);
+    expect(top.code).toBe('ok');
+    expect(top.data.humres).toEqual([]);
+    const centre = top.data.orgs.find((o: { objname: string }) => o.objname === '研发中心');
+    const unit = await server.call('/app/orgunit', { orgid: centre.orgid }, 'form', dev);
+    expect(unit.data.orgs.map((o: { objname: string }) => o.objname)).toEqual([
+      '软件开发部',
+      '测试部',
+      '产品设计部',
+    ]);
+    expect(unit.data.humres[0]).toEqual({
+      humresid: expect.any(String),
+      objname: expect.any(String),
+      stationname: '技术总监',
+    });
+    // three levels down
+    const software = await server.call('/app/orgunit', { orgid: unit.data.orgs[0].orgid }, 'json', dev);
+    expect(software.data.orgs.map((o: { objname: string }) => o.objname)).toEqual(['前端组', '后端组']);
+    const backend = await server.call('/app/orgunit', { orgid: software.data.orgs[1].orgid }, 'form', dev);
+    expect(backend.data).toMatchObject({
+      orgs: [],
+      humres: expect.arrayContaining([expect.objectContaining({ humresid: 'p1003' })]),
+    });
+  });
+
+  it('refuses an unknown unit', async () => {
+    expect(await server.call('/app/orgunit', { orgid: "o1' OR 1=1 --" }, 'form', dev)).toEqual({
+      code: 'fail',
+      msg: '没有这个部门',
+    });
+  });
+});
+
+describe('custom groups', () => {
+  it('answers only the caller’s own groups, with and without members', async () => {
+    const mine = (await server.call('/app/customgroup', {}, 'json', dev)).data;
+    const theirs = (await server.call('/app/customgroup', {}, 'json', gm)).data;
+    expect(mine.map((g: { groupName: string }) => g.groupName)).toEqual(['后端同事', '羽毛球俱乐部', '待定']);
+    expect(mine[2].members).toEqual([]);
+    expect(mine[0].members[0]).toEqual({
+      humresid: expect.any(String),
+      objname: expect.any(String),
+      stationname: expect.any(String),
+    });
+    const ids = new Set(mine.map((g: { id: string }) => g.id));
+    expect(theirs.some((g: { id: string }) => ids.has(g.id))).toBe(false);
+    // a search finds no group of someone else
+    const search = await server.call('/app/search/groups', { query_name: '管理层' }, 'form', dev);
+    expect(search).toEqual({ code: 'ok', data: { groups: [] }, msg: '' });
+    const own = await server.call('/app/search/groups', { query_name: '管理' }, 'form', gm);
+    expect(own.data.groups).toHaveLength(1);
+    expect(own.data.groups[0].members.length).toBeGreaterThan(0);
+  });
+});
+
+describe('searches', () => {
+  it.each([
+    ['/app/search/humres', '王磊', 'humres', (r: Person) => r.objname === '王磊'],
+    ['/app/search/humres', 'wanglei', 'humres', (r: Person) => r.objname === '王磊'],
+    ['/app/search/humres', '1002', 'humres', (r: Person) => r.objname === '李娜'],
+    ['/app/search/orgs', '销售', 'orgs', (r: { objname: string }) => r.objname === '华东销售部'],
+  ])('%s finds %s', async (path, query, key, match) => {
+    const reply = await server.call(path, { query_name: query }, 'form', dev);
+    expect(reply.code).toBe('ok');
+    expect(reply.data[key].some(match)).toBe(true);
+  });
+
+  it.each(['/app/search/humres', '/app/search/orgs', '/app/search/groups'])(
+    '%s answers an empty list for no match',
+    async (path) => {
+      const reply = await server.call(path, { query_name: '%_不存在的名字' }, 'form', dev);
+      expect(Object.values(reply.data)).toEqual([[]]);
+    },
+  );
+});
+
+describe('/app/getHumresInfo', () => {
+  it('answers the person detail of anyone', async () => {
+    const reply = await server.call('/app/getHumresInfo', { humresid: 'p1002' }, 'json', dev);
+    expect(reply.data).toEqual({
+      humresid: 'p1002',
+      objname: '李娜',
+      stationname: '人力资源部经理',
+      orgname: '人力资源部',
+      qq: expect.any(String),
+      telphone: expect.any(String),
+      phone: expect.any(String),
+      email: expect.any(String),
+      intro: expect.any(String),
+    });
+    expect(await server.call('/app/getHumresInfo', { humresid: 'nobody' }, 'json', dev)).toEqual({
+      code: 'fail',
+      msg: '没有这个人员',
+    });
+  });
+});
