@@ -36,7 +36,8 @@ describe('login to the main frame', () => {
       expect(await tab.getByRole('button', { name: caption }).isVisible()).toBe(true);
     }
     // the counts are the server's own
-    const session = JSON.parse((await page.evaluate(() => localStorage.getItem('$settings')))!);
+    const { token, userid, uuid } = JSON.parse((await page.evaluate(() => localStorage.getItem('$settings')))!);
+    const session = { token, userid, uuid };
     const mail = await app.server.call('/app/email/count4new', {}, 'json', session);
     const todo = await app.server.call('/app/workflow/common/todonum', {}, 'form', session);
     const mailBadge = tab.locator('[data-badge="mail"]');
