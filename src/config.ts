@@ -8,7 +8,7 @@ export interface AppConfig {
   attachmentUrl: string;
   /** the version text sent at login */
   versionNum: string;
-  /** the web map service's base address and access key */
+  /** the web map service's base address (empty: this server's offline look-up) and access key */
   mapUrl: string;
   mapKey: string;
   /** the company named on the about screen */
@@ -21,7 +21,7 @@ export const config: AppConfig = {
   dataUrl: env.VITE_DATA_URL ?? '',
   attachmentUrl: env.VITE_ATTACHMENT_URL ?? '/attachments/',
   versionNum: env.VITE_VERSION_NUM ?? '2.0.4',
-  mapUrl: env.VITE_MAP_URL ?? '/map',
+  mapUrl: env.VITE_MAP_URL ?? '',
   mapKey: env.VITE_MAP_KEY ?? 'kestrineDemoMapKey20261223000001',
   companyName: env.VITE_COMPANY_NAME ?? 'Kestrine 示范公司',
 };

@@ -30,6 +30,8 @@ export interface ScreenContext {
   onBackKey(handler: () => void): void;
   /** starts this screen again from the beginning */
   reload(): void;
+  /** runs when the window closes (or reloads) */
+  onClose(fn: () => void): void;
   after(ms: number, fn: () => void): () => void;
   every(ms: number, fn: () => void): () => void;
   /** a server call with the session fields; after the window closed it never settles */
@@ -55,6 +57,7 @@ export function createContext(
 ): { ctx: ScreenContext; hooks: ContextHooks } {
   let closed = false;
   const timers = new Set<number>();
+  const closers: (() => void)[] = [];
   const intervals = new Set<number>();
   const hooks: ContextHooks = {
     beforeBack: null,
@@ -67,6 +70,7 @@ export function createContext(
       timers.clear();
       intervals.clear();
       hooks.listeners.clear();
+      for (const fn of closers.splice(0)) fn();
     },
   };
   const settings = getSettings(host.storage);
@@ -115,6 +119,9 @@ export function createContext(
     },
     reload() {
       if (!closed) host.windows.reload(info.id);
+    },
+    onClose(fn) {
+      closers.push(fn);
     },
     after(ms, fn) {
       const handle = host.timers.setTimeout(() => {

@@ -18,6 +18,7 @@ import { WindowStack } from '../windowStack';
 import { createDomPresenter } from './presenter';
 import { createWebUi } from './ui';
 import { redact } from '../../frame/log';
+import { mapGeocoder } from '../../../protocol/map';
 
 export interface WebHostOptions {
   root: HTMLElement;
@@ -305,13 +306,13 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
       async convert(position, sourceType) {
         const query = new URLSearchParams({
           ak: options.mapKey,
-          location: `${position.lat},${position.lng}`,
-          coordtype: String(sourceType),
-          output: 'json',
+          lng: String(position.lng),
+          lat: String(position.lat),
+          from: String(sourceType),
         });
         const response = await request({
           method: 'GET',
-          url: `${options.mapUrl}/reverse_geocoding?${query}`,
+          url: `${options.mapUrl}${mapGeocoder.path}?${query}`,
         });
         if (response.kind !== 'response' || response.status !== 200) return { status: -1 };
         try {

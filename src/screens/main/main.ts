@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../frame/context';
 import { createQuitCounter } from '../../frame/quit';
+import { startPushRouting } from '../../frame/push';
 import { switchTab, TABS, type TabId } from './tabs';
 
 export const TABBAR_HEIGHT = 50;
@@ -34,6 +35,7 @@ export function setup(ctx: ScreenContext) {
   }
 
   ctx.onBackKey(createQuitCounter(ctx));
+  startPushRouting(ctx);
 
   return { state, tabs: TABS, select };
 }
