@@ -1,6 +1,7 @@
 import type { Registry } from '../../frame/runtime';
 
 export const announcementScreens: Registry = {
-  // until the tab is built: its title bar only
-  'tab-webview-indexInfo': { logic: () => import('../blank'), view: () => import('../Blank.vue') },
+  'tab-webview-indexInfo': { logic: () => import('./indexInfo'), view: () => import('./IndexInfo.vue') },
+  announcement: { logic: () => import('./announcement'), view: () => import('./Announcement.vue') },
+  aboutDetail: { logic: () => import('./aboutDetail'), view: () => import('./AboutDetail.vue') },
 };

@@ -1,0 +1,104 @@
+import { reactive } from 'vue';
+import {
+  appDacumentListAction,
+  docType,
+  type DocCategory,
+  type DocumentRow,
+} from '../../../protocol/announcements';
+import type { ScreenContext } from '../../frame/context';
+import { replyRows } from '../../frame/call';
+import { handleFailure, openNewWindow, settle } from '../../frame/failure';
+import { createPagedList } from '../../frame/pagedList';
+
+export const TITLE = '公告';
+export const ALL_CATEGORIES = '全部';
+export const SEARCH_PLACEHOLDER = '输入搜索关键字';
+
+export interface CategoryChoice {
+  text: string;
+  value: string;
+}
+
+/** "2026-03-05 09:30" shows as "2026/03/05 09:30". */
+export function listDate(modififydate: unknown): string {
+  return typeof modififydate === 'string' ? modififydate.replace(/-/g, '/') : '';
+}
+
+/** The announcement list: category filter, title search, pull-up paging. */
+export function setup(ctx: ScreenContext) {
+  const state = reactive({
+    categories: [{ text: ALL_CATEGORIES, value: '' }] as CategoryChoice[],
+    categoryid: '',
+    search: '',
+    /** the last load failed: the pull-up control is not ended and keeps its loading text */
+    stalled: false,
+  });
+
+  let sent = 0;
+  const list = createPagedList<DocumentRow, DocumentRow[]>({
+    async fetch(page) {
+      const mine = ++sent;
+      // the filter as it stands when the load goes out
+      const outcome = await ctx.call(appDacumentListAction, {
+        categoryid: state.categoryid,
+        title: state.search,
+        ...page,
+      });
+      if (mine === sent) state.stalled = !outcome.ok;
+      return outcome;
+    },
+    onFailedReply: (reply) => handleFailure(ctx, reply),
+  });
+
+  async function loadCategories(): Promise<void> {
+    const outcome = await ctx.call(docType, {});
+    settle(ctx, outcome, (reply) => {
+      const choices = replyRows<DocCategory>(reply)
+        .filter((c) => c && c.categoryid !== undefined && c.categoryid !== null)
+        .map((c) => ({ text: String(c.objname ?? ''), value: String(c.categoryid) }));
+      state.categories = [{ text: ALL_CATEGORIES, value: '' }, ...choices];
+    });
+  }
+
+  function reload(): Promise<void> {
+    state.stalled = false;
+    return list.reload();
+  }
+
+  function selectCategory(value: string): Promise<void> {
+    state.categoryid = value;
+    return reload();
+  }
+
+  /** Enter in the search box; typing alone does not search */
+  function search(): Promise<void> {
+    return reload();
+  }
+
+  function setSearch(text: string): void {
+    state.search = text;
+  }
+
+  function loadMore(): Promise<void> {
+    if (state.stalled) return Promise.resolve();
+    return list.loadMore();
+  }
+
+  function open(row: DocumentRow): void {
+    openNewWindow(ctx, 'toAboutDetail', 'aboutDetail', { params: { id: row.id } })();
+  }
+
+  void loadCategories();
+  void list.reload();
+
+  return {
+    state,
+    list: list.state,
+    selectCategory,
+    search,
+    setSearch,
+    loadMore,
+    open,
+    back: () => ctx.back(),
+  };
+}
