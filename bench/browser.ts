@@ -1,0 +1,309 @@
+// Shared pieces of every browser benchmark: the phone, the throttled cold
+// context, CDP metrics, statistics, the table printer and bench/RESULTS.md.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium, CHROMIUM_HINT } from '../scripts/chromium.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The phone every browser benchmark emulates (the reference starter's harness uses the same screen). */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+} as const;
+
+/** CPU slow-down applied through CDP to every benchmark page: a mid-range phone on a server core. */
+export const CPU_THROTTLE = 4;
+
+/** Headless Chromium found on PATH or in CHROMIUM_PATH; throws with the install hint when there is none. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HINT);
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+}
+
+export interface ColdPage {
+  context: BrowserContext;
+  page: Page;
+  /** CDP session of the page, with the Performance domain enabled */
+  cdp: CDPSession;
+  /** addresses off the loopback that were refused */
+  blocked: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A new context (empty cache and storage) with the phone emulation, the CPU
+ * throttle and every request off 127.0.0.1 refused. `baseURL` lets `page.goto('/')` work.
+ */
+export async function coldPage(
+  browser: Browser,
+  options: { rate?: number; baseURL?: string } = {},
+): Promise<ColdPage> {
+  const context = await browser.newContext({
+    ...PHONE,
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.rate ?? CPU_THROTTLE });
+  await cdp.send('Performance.enable');
+  sessions.set(page, cdp);
+  const blocked: string[] = [];
+  await context.route(
+    (url) => !/^(http:\/\/127\.0\.0\.1[:/]|data:|blob:)/.test(url.href),
+    (route) => {
+      blocked.push(route.request().url());
+      void route.abort();
+    },
+  );
+  return { context, page, cdp, blocked, close: () => context.close() };
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function cdpOf(page: Page): Promise<CDPSession> {
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    sessions.set(page, cdp);
+  }
+  return cdp;
+}
+
+/** Main-thread totals of a page so far, in milliseconds (CDP Performance.getMetrics). */
+export interface MainThread {
+  scriptMs: number;
+  taskMs: number;
+  layoutMs: number;
+  styleMs: number;
+  /** DOM nodes alive */
+  nodes: number;
+}
+
+/** Reads ScriptDuration, TaskDuration, LayoutDuration and RecalcStyleDuration (ms) and the node count. */
+export async function mainThread(page: Page): Promise<MainThread> {
+  const cdp = await cdpOf(page);
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = new Map(metrics.map((x) => [x.name, x.value]));
+  const ms = (name: string) => (m.get(name) ?? 0) * 1000;
+  return {
+    scriptMs: ms('ScriptDuration'),
+    taskMs: ms('TaskDuration'),
+    layoutMs: ms('LayoutDuration'),
+    styleMs: ms('RecalcStyleDuration'),
+    nodes: m.get('Nodes') ?? 0,
+  };
+}
+
+/** JS heap in use after a full garbage collection, in bytes. */
+export async function heapUsed(page: Page): Promise<number> {
+  const cdp = await cdpOf(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Waits for the next painted frame of the page (a timer after an animation frame). */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
+/** What one interaction cost: main-thread work (deltas of the CDP totals) and wall time, in ms. */
+export interface Cost extends Omit<MainThread, 'nodes'> {
+  wallMs: number;
+}
+
+/**
+ * Runs `fn` (a tap, an evaluate, a wait for the result on screen) and returns
+ * the main-thread work it caused, up to and including the next painted frame.
+ * The Playwright round trips themselves cost the page nothing, so `taskMs`
+ * is the figure to hold against a budget; `wallMs` includes them.
+ */
+export async function measure(page: Page, fn: () => Promise<unknown>): Promise<Cost> {
+  await nextFrame(page);
+  const before = await mainThread(page);
+  const t0 = performance.now();
+  await fn();
+  await nextFrame(page);
+  const wallMs = performance.now() - t0;
+  const after = await mainThread(page);
+  return {
+    scriptMs: after.scriptMs - before.scriptMs,
+    taskMs: after.taskMs - before.taskMs,
+    layoutMs: after.layoutMs - before.layoutMs,
+    styleMs: after.styleMs - before.styleMs,
+    wallMs,
+  };
+}
+
+/** Median of a list (NaN when empty). */
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const n = s.length;
+  if (!n) return NaN;
+  return n % 2 ? s[(n - 1) / 2]! : (s[n / 2 - 1]! + s[n / 2]!) / 2;
+}
+
+export interface Stats {
+  median: number;
+  min: number;
+  max: number;
+  n: number;
+}
+
+/** Median, minimum, maximum and count of a list. */
+export function stats(values: readonly number[]): Stats {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values), n: values.length };
+}
+
+/** "median [min–max]" with the given number of decimals. */
+export function formatStats(s: Stats, digits = 0): string {
+  return `${s.median.toFixed(digits)} [${s.min.toFixed(digits)}–${s.max.toFixed(digits)}]`;
+}
+
+/** Size in bytes after gzip at level 9. */
+export function gzip9(data: Buffer | string): number {
+  return zlib.gzipSync(data, { level: 9 }).length;
+}
+
+/** Bytes as KiB with one decimal. */
+export function kib(bytes: number): string {
+  return (bytes / 1024).toFixed(1);
+}
+
+/** Aligned plain-text table for the console. */
+export function formatTable(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: readonly string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+/** Prints a table to stdout, with an optional title above it. */
+export function printTable(
+  header: readonly string[],
+  rows: readonly (readonly string[])[],
+  title?: string,
+): void {
+  if (title) console.log(`\n${title}`);
+  console.log(formatTable(header, rows));
+}
+
+/** The same table as Markdown, for bench/RESULTS.md. */
+export function markdownTable(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const esc = (c: string) => c.replace(/\|/g, '\\|');
+  return [
+    `| ${header.map(esc).join(' | ')} |`,
+    `| ${header.map((_, i) => (i === 0 ? '---' : '---:')).join(' | ')} |`,
+    ...rows.map((r) => `| ${r.map(esc).join(' | ')} |`),
+  ].join('\n');
+}
+
+/** One line naming the machine: cores, CPU model, Chromium version, date (UTC). */
+export async function machineNote(browser?: Browser): Promise<string> {
+  const cpus = os.cpus();
+  const model = cpus[0]?.model.trim() || 'unknown CPU';
+  const version = browser ? `Chromium ${browser.version()}` : 'no browser';
+  const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+  return `${os.availableParallelism?.() ?? cpus.length} cores (nproc), ${model}, ${version}, Node ${process.version}, ${os.platform()} ${os.release()}, ${date}`;
+}
+
+/** Where every benchmark writes its figures. */
+export const RESULTS_FILE = path.join(ROOT, 'bench', 'RESULTS.md');
+
+const RESULTS_HEADER = `# Benchmark results
+
+Written by \`npm run bench\` (\`scripts/bench.mjs\` runs every \`bench/*.bench.ts\`). Each benchmark
+replaces only its own section; numbers are medians on the machine noted in the section, headless
+Chromium with a 375x812 phone at DPR 2 and ${CPU_THROTTLE}x CPU throttling unless the section says otherwise.
+`;
+
+/**
+ * Writes or replaces the section "## `name`" of bench/RESULTS.md (up to the
+ * next "## " heading) and leaves every other section byte for byte as it is.
+ * A lock folder keeps two benchmarks finishing at once from losing each other's section.
+ */
+export async function writeResultsSection(name: string, body: string, file = RESULTS_FILE): Promise<void> {
+  const lock = `${file}.lock`;
+  for (let i = 0; ; i++) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      // a lock older than a minute was left by a killed run
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      else if (i > 200) throw new Error(`${lock} is held by another run`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  try {
+    const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : RESULTS_HEADER;
+    const text = replaceSection(old, name, body);
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, text);
+    fs.renameSync(tmp, file);
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/** The text with section `name` replaced by `body` (appended when it is not there yet). */
+export function replaceSection(text: string, name: string, body: string): string {
+  const section = `## ${name}\n\n${body.trim()}\n`;
+  const lines = text.split('\n');
+  const start = lines.findIndex((l) => l.trim() === `## ${name}`);
+  if (start < 0) return `${text.trimEnd()}\n\n${section}`;
+  let end = lines.findIndex((l, i) => i > start && /^## /.test(l));
+  if (end < 0) end = lines.length;
+  const before = lines.slice(0, start).join('\n').trimEnd();
+  const after = lines.slice(end).join('\n').trim();
+  return `${before}\n\n${section}${after ? `\n${after}\n` : ''}`;
+}
+
+/** Where the benchmarks build the client (kept out of dist/ so `npm start` is not disturbed). */
+export const BENCH_DIST = path.join(ROOT, 'node_modules', '.cache', 'kestrine-bench-dist');
+
+let built: Promise<string> | undefined;
+
+/** Builds the client once per process into BENCH_DIST (production `vite build`) and returns the folder. */
+export function buildClient(): Promise<string> {
+  built ??= (async () => {
+    const { build } = await import('vite');
+    await build({
+      root: ROOT,
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: BENCH_DIST, emptyOutDir: true },
+    });
+    return BENCH_DIST;
+  })();
+  return built;
+}
+
+/** The window layer with this id as the web host renders it (the newest shown one). */
+export function windowOf(page: Page, id: string): ReturnType<Page['locator']> {
+  return page.locator(`section.kst-window[data-window-id="${id}"]:not([hidden])`).last();
+}
+
+/** Fills the login screen and taps "登录"; resolves once the application tab is on screen. */
+export async function login(page: Page, objno = '1001', password = '123456'): Promise<void> {
+  const form = windowOf(page, 'login');
+  await form.getByPlaceholder('请输入工号').fill(objno);
+  await form.getByPlaceholder('请输入密码').fill(password);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await windowOf(page, 'tab-webview-application').waitFor({ state: 'visible', timeout: 60_000 });
+}
