@@ -1,6 +1,13 @@
 import type { Registry } from '../../frame/runtime';
 
+const picker = {
+  logic: () => import('./picker'),
+  view: () => import('./Picker.vue'),
+};
+
 export const directoryScreens: Registry = {
-  // until the tab is built: its title bar only
-  'tab-webview-contacts': { logic: () => import('../blank'), view: () => import('../Blank.vue') },
+  'tab-webview-contacts': { logic: () => import('./contacts'), view: () => import('./Contacts.vue') },
+  detailInfo: { logic: () => import('./detailInfo'), view: () => import('./DetailInfo.vue') },
+  choosePerson: picker,
+  chooseEmailReceiver: picker,
 };

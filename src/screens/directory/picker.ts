@@ -1,0 +1,101 @@
+// The two person pickers, "choosePerson" and "chooseEmailReceiver": the
+// directory browser with check controls, kept alive between uses by their
+// callers' preload.
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../frame/context';
+import type { WindowEvents } from '../../frame/events';
+import { RESULT_EVENTS, toPickerResult, type PickerResultEvent } from '../../frame/picker';
+import { PICKER_TYPE_KEY } from '../../frame/settings';
+import { versionCheck } from '../../../protocol/login';
+import type { OrgUnit, Person } from '../../../protocol/directory';
+import { createBrowser, type GroupNode } from './browser';
+import { PickerModel } from './pickerModel';
+
+export const APPROVER_TITLE = '选择审批人';
+export const COPY_TO_TITLE = '选择抄送人';
+export const RECEIVER_TITLE = '选择收件人';
+export const LOADING_TEXT = '加载中';
+export const APPROVER_LIMIT = 16;
+export const APPROVER_LIMIT_TEXT = '选择的审批人数不能超过16人！';
+
+export function setup(ctx: ScreenContext) {
+  const approvals = ctx.self.screen === 'choosePerson';
+  const model = new PickerModel();
+  const browser = createBrowser(ctx, { hooks: model.hooks, keepSearchesOnModeSwitch: false });
+  model.attach({
+    fetchUnit: browser.fetchUnit,
+    unitsOnScreen: browser.unitsOnScreen,
+    groupsOnScreen: browser.groupsOnScreen,
+  });
+  const state = reactive({
+    title: approvals ? APPROVER_TITLE : RECEIVER_TITLE,
+    /** the "加载中" indicator over the screen while the reachability check runs */
+    loading: false,
+  });
+
+  ctx.on('show', (request) => {
+    if (approvals) {
+      const kind = Number(request.personType);
+      if (kind === 1) state.title = APPROVER_TITLE;
+      else if (kind === 2) state.title = COPY_TO_TITLE;
+    }
+    model.show(request);
+  });
+
+  /** `/version/check`: any reply in JSON counts, whatever it holds. */
+  async function reachable(): Promise<boolean> {
+    state.loading = true;
+    const outcome = await ctx.call(versionCheck, {}, { withoutSession: true });
+    // a failed check does nothing more, and the indicator does not stay up
+    state.loading = false;
+    return outcome.kind === 'reply';
+  }
+
+  async function selectAll(): Promise<void> {
+    if (state.loading) return;
+    if (await reachable()) model.toggleAll(browser.state.mode);
+  }
+
+  function confirm(): void {
+    const role = ctx.host.storage.getItem(PICKER_TYPE_KEY);
+    const selection = model.selection();
+    for (const row of RESULT_EVENTS) {
+      if (row.role !== role) continue;
+      if (row.event === 'addApproveDiv' && approvals && selection.names.length > APPROVER_LIMIT) {
+        ctx.host.ui.toast(APPROVER_LIMIT_TEXT);
+        return;
+      }
+      for (const target of row.targets) {
+        if (!ctx.find(target)) continue;
+        // each window gets lists of its own
+        const detail = toPickerResult(row.digit, selection) as WindowEvents[PickerResultEvent];
+        ctx.send(target, row.event, detail);
+      }
+    }
+    browser.clearAllSearches();
+    ctx.back();
+  }
+
+  /** The header's back arrow: the picker forgets this use; the caller keeps what it had. */
+  async function backArrow(): Promise<void> {
+    if (state.loading) return;
+    if (!(await reachable())) return;
+    model.reset();
+    browser.clearAllSearches();
+    ctx.back();
+  }
+
+  return {
+    state,
+    model,
+    browser,
+    approvals,
+    selectAll,
+    confirm,
+    backArrow,
+    togglePerson: (person: Person) => model.setPerson(person, !model.isMarked(person.humresid)),
+    removeChip: (id: string) => model.removeChip(id),
+    toggleUnitBox: (unit: OrgUnit) => model.setUnit(unit, !model.unitOn(unit.orgid)),
+    toggleGroupBox: (group: GroupNode) => model.setGroup(group.id, !model.groupOn(group.id)),
+  };
+}
