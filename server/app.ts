@@ -105,7 +105,8 @@ export async function buildApp({
   staticDir,
   logger = false,
 }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024 });
+  // closing ends kept-alive connections at once instead of waiting out their time-out
+  const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
   await app.register(formbody);
   // files: 1 keeps one request from storing many; the limit is checked again per file
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadLimit, files: 1, fields: 20 } });

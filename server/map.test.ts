@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lookup, wgs84ToGcj02 } from './map.js';
+import { startTestServer, type TestServer } from './testing.js';
+
+describe('wgs84ToGcj02', () => {
+  it.each([
+    // reference values of the published conversion
+    [116.397128, 39.916527, 116.403365, 39.917929],
+    [121.473701, 31.230416, 121.478158, 31.228481],
+  ])('moves %f,%f to about %f,%f', (lng, lat, gLng, gLat) => {
+    const out = wgs84ToGcj02(lng, lat);
+    expect(out.lng).toBeCloseTo(gLng, 3);
+    expect(out.lat).toBeCloseTo(gLat, 3);
+  });
+
+  it('leaves positions outside China alone', () => {
+    expect(wgs84ToGcj02(2.3522, 48.8566)).toEqual({ lng: 2.3522, lat: 48.8566 });
+  });
+});
+
+describe('lookup', () => {
+  it('gives the same address for the same spot, with every part filled', () => {
+    const a = lookup(113.93, 22.53);
+    expect(a).toEqual(lookup(113.93, 22.53));
+    expect(a.result?.addressComponent).toMatchObject({
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+    });
+    expect(a.result?.addressComponent.street_number).toMatch(/^\d+号$/);
+    expect(a.result?.sematic_description).toMatch(/附近\d+米$/);
+  });
+
+  it.each([
+    [2.35, 48.85],
+    [90.0, 33.0],
+  ])('answers status 2 far from every known city (%f,%f)', (lng, lat) => {
+    expect(lookup(lng, lat).status).toBe(2);
+  });
+});
+
+describe('/map/geocoder', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { mapKey: 'abcdefghijklmnopqrstuvwxyz012345' } });
+  });
+  afterAll(() => server.close());
+
+  const get = async (query: Record<string, string>) =>
+    (await fetch(`${server.url}/map/geocoder?${new URLSearchParams(query).toString()}`)).json();
+
+  it('converts a device position with the right key', async () => {
+    const reply = await get({
+      ak: 'abcdefghijklmnopqrstuvwxyz012345',
+      lng: '121.4737',
+      lat: '31.2304',
+      from: '0',
+    });
+    expect(reply.status).toBe(0);
+    const expected = wgs84ToGcj02(121.4737, 31.2304);
+    expect(reply.result.location.lng).toBeCloseTo(expected.lng, 5);
+    expect(reply.result.location.lat).toBeCloseTo(expected.lat, 5);
+    expect(reply.result.addressComponent.city).toBe('上海市');
+  });
+
+  it.each([
+    [{ ak: 'wrong', lng: '121.47', lat: '31.23', from: '0' }, 101],
+    [{ lng: '121.47', lat: '31.23', from: '0' }, 101],
+    [{ ak: 'abcdefghijklmnopqrstuvwxyz012345', lng: 'east', lat: '31.23', from: '0' }, 1],
+    [{ ak: 'abcdefghijklmnopqrstuvwxyz012345', lng: '121.47', from: '0' }, 1],
+    [{ ak: 'abcdefghijklmnopqrstuvwxyz012345', lng: '521.47', lat: '31.23', from: '0' }, 1],
+    [{ ak: 'abcdefghijklmnopqrstuvwxyz012345', lng: '121.47', lat: '31.23', from: '3' }, 1],
+  ])('refuses %j with status %i', async (query, status) => {
+    expect((await get(query)).status).toBe(status);
+  });
+});
