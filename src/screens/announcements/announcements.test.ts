@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../host/fake/app';
-import type { RecordedRequest } from '../../host/fake/index';
+import type { FakeAnswer, RecordedRequest } from '../../host/fake/index';
 import type { DocumentDetail, DocumentRow } from '../../../protocol/announcements';
 import type { setup as feedSetup } from './indexInfo';
 import type { setup as listSetup } from './announcement';
@@ -178,7 +178,7 @@ describe('announcement list', () => {
     ['no server', { error: 'network' }, { toasts: [], alerts: [] }],
   ])('a page load failing with %s keeps the pull-up in its loading look', async (_name, failure, shown) => {
     let fail = false;
-    const { host, vm } = await list({ list: (r) => (fail ? failure : pages(25)(r)) });
+    const { host, vm } = await list({ list: (r) => (fail ? (failure as FakeAnswer) : pages(25)(r)) });
     fail = true;
     await vm.loadMore();
     expect(host.toasts.map((t) => t.text)).toEqual(shown.toasts);

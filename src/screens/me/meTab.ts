@@ -1,0 +1,36 @@
+import { reactive } from 'vue';
+import { getUserInfo, type UserInfo } from '../../../protocol/me';
+import type { ScreenContext } from '../../frame/context';
+import { replyObject } from '../../frame/call';
+import { openNewWindow, settle } from '../../frame/failure';
+import { USERNAME_KEY } from '../../frame/settings';
+import { textOf } from './profile';
+
+export const TITLE = '我';
+
+/** The me tab: who is logged in, and the way to the account and settings screens. */
+export function setup(ctx: ScreenContext) {
+  const state = reactive({
+    objname: '',
+    employeeNum: '',
+  });
+
+  async function load(): Promise<void> {
+    const outcome = await ctx.call(getUserInfo, {});
+    settle(ctx, outcome, (reply) => {
+      const name = textOf(replyObject<Partial<UserInfo>>(reply)?.objname);
+      state.objname = name;
+      state.employeeNum = textOf(ctx.settings.employeeNum);
+      // the approval lists read the display name from here
+      ctx.host.storage.setItem(USERNAME_KEY, name);
+    });
+  }
+
+  void load();
+
+  return {
+    state,
+    openAccount: openNewWindow(ctx, 'account', 'account'),
+    openSettings: openNewWindow(ctx, 'settingPage', 'setting'),
+  };
+}

@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import { md5 } from 'js-md5';
+import { checkPass } from '../../../protocol/me';
+import type { ScreenContext } from '../../frame/context';
+import { changetoLogin, openNewWindow } from '../../frame/failure';
+import { clearSession, setSettings } from '../../frame/settings';
+
+export const TITLE = '设置';
+export const WRONG_PASSWORD_TEXT = '输入的密码不正确';
+export const PASSWORD_WINDOW = 'changePassword';
+
+/** MD5 of the password exactly as typed, 32 lowercase hex digits. */
+export function digestAsTyped(password: string): string {
+  return md5(password);
+}
+
+/**
+ * Ends the session: the session fields emptied, auto-login off, and every
+ * window of the session closed for a new login screen.
+ */
+export function endSession(ctx: ScreenContext, settings = ctx.settings): void {
+  setSettings(ctx.host.storage, clearSession(settings));
+  changetoLogin(ctx);
+}
+
+/** The settings screen: password change (checked here first), about, logout. */
+export function setup(ctx: ScreenContext) {
+  // the password screen waits hidden; a later settings screen reuses it
+  if (!ctx.find(PASSWORD_WINDOW)) {
+    ctx.open({ id: PASSWORD_WINDOW, screen: 'changePassword', preload: true, waiting: false });
+  }
+
+  const state = reactive({
+    /** the password box over its dimming layer */
+    boxShown: false,
+    password: '',
+    checking: false,
+  });
+
+  async function confirm(): Promise<void> {
+    if (state.checking) return;
+    const digest = digestAsTyped(state.password);
+    state.checking = true;
+    const outcome = await ctx.call(checkPass, { oldPass: digest });
+    state.checking = false;
+    if (outcome.kind === 'transport') return;
+    if (!outcome.ok) {
+      // every refusal reads the same here, an expired session too
+      ctx.host.ui.toast(WRONG_PASSWORD_TEXT);
+      return;
+    }
+    state.boxShown = false;
+    ctx.send(PASSWORD_WINDOW, 'oldPass', { oldpassword: digest });
+    ctx.open({ id: PASSWORD_WINDOW, screen: 'changePassword', animation: 'pop-in', waiting: false });
+  }
+
+  return {
+    state,
+    openBox: () => (state.boxShown = true),
+    /** the typed text stays for the next time */
+    cancelBox: () => (state.boxShown = false),
+    setPassword: (text: string) => (state.password = text),
+    confirm,
+    openAbout: openNewWindow(ctx, 'settingAbout', 'settingAbout'),
+    logout: () => endSession(ctx),
+    back: () => ctx.back(),
+  };
+}
