@@ -28,3 +28,30 @@ describe('persistence', () => {
     await second.close();
   });
 });
+
+describe('serving the built client', () => {
+  it('serves files, falls back to the page for client addresses and never for protocol paths', async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-dist-'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Kestrine</title>');
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+    const server = await startTestServer({ staticDir });
+    try {
+      const cases = [
+        ['/', 200, /text\/html/],
+        ['/pages/announcement', 200, /text\/html/],
+        ['/assets/app.js', 200, /javascript/],
+        ['/app/nothing', 404, /json/],
+        ['/attachments/nothing', 404, /json/],
+      ] as const;
+      for (const [url, status, type] of cases) {
+        const response = await fetch(server.url + url);
+        expect([url, response.status]).toEqual([url, status]);
+        expect(response.headers.get('content-type')).toMatch(type);
+      }
+    } finally {
+      await server.close();
+      fs.rmSync(staticDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -14,7 +14,8 @@ if (seedArg !== undefined && seedArg !== 'demo' && seedArg !== 'large') {
   process.exit(2);
 }
 const seed = seedArg === 'large' ? 'large' : 'demo';
-const dist = path.resolve('dist');
+// the built client: KESTRINE_STATIC, else dist/ when it has been built
+const dist = path.resolve(process.env.KESTRINE_STATIC ?? 'dist');
 const staticDir = fs.existsSync(path.join(dist, 'index.html')) ? dist : undefined;
 
 const server = await buildServer({ dataDir, seed, staticDir, logger: process.env.LOG === '1' });

@@ -18,7 +18,7 @@ function upload(parts: {
 }) {
   const form = new FormData();
   for (const [k, v] of Object.entries(parts.fields ?? {})) form.append(k, v);
-  if (parts.file) form.append(parts.file.part, new Blob([parts.file.data]), parts.file.name);
+  if (parts.file) form.append(parts.file.part, new Blob([new Uint8Array(parts.file.data)]), parts.file.name);
   return fetch(`${server.url}/fAction`, { method: 'POST', body: form });
 }
 
