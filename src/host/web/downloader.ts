@@ -1,28 +1,119 @@
-// Interim downloader; the streaming one with progress replaces it.
-import type { Downloader } from '../index';
+// Attachment downloads in the browser: streamed with progress, kept as an
+// object URL, then shown in a new tab when the browser can show the type
+// safely, else saved under the file's name where the browser keeps downloads.
+import type { DownloadState, Downloader } from '../index';
 
-export function createWebDownloader(): Downloader {
+/** Types a tab may show; anything else (HTML, SVG, scripts) is only ever saved. */
+const VIEWABLE =
+  /^(application\/pdf|image\/(png|jpeg|gif|webp|bmp)|text\/plain|audio\/[\w.+-]+|video\/[\w.+-]+)$/;
+
+/** How long a finished download's object URL is kept for the viewer. */
+const KEEP_MS = 5 * 60 * 1000;
+
+interface Saved {
+  url: string;
+  fileName: string;
+  viewable: boolean;
+}
+
+export interface WebDownloaderOptions {
+  fetch?: typeof fetch;
+  /** opens a URL in a new tab; null when the browser refused */
+  openTab?: (url: string) => Window | null;
+  /** saves a URL under a file name */
+  save?: (url: string, fileName: string) => void;
+}
+
+function mediaType(header: string | null): string {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+function saveWithAnchor(url: string, fileName: string): void {
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = fileName || 'download';
+  anchor.rel = 'noopener';
+  anchor.style.display = 'none';
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+}
+
+export function createWebDownloader(options: WebDownloaderOptions = {}): Downloader {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const openTab =
+    options.openTab ??
+    ((url) => {
+      const tab = window.open(url, '_blank');
+      if (tab) tab.opener = null;
+      return tab;
+    });
+  const save = options.save ?? saveWithAnchor;
+  const saved = new Map<string, Saved>();
+
+  function keep(entry: Saved): string {
+    saved.set(entry.url, entry);
+    setTimeout(() => {
+      saved.delete(entry.url);
+      URL.revokeObjectURL(entry.url);
+    }, KEEP_MS);
+    return entry.url;
+  }
+
   return {
-    async download(request, onState) {
+    async download(request, onState: (state: DownloadState) => void) {
+      const finish = (status: number, path: string | null) => {
+        onState({ state: 'done', status, path });
+        return { status, path };
+      };
       onState({ state: 'started' });
+      let response: Response;
       try {
-        const response = await fetch(request.url);
-        if (response.status !== 200) {
-          onState({ state: 'done', status: response.status, path: null });
-          return { status: response.status, path: null };
-        }
-        const blob = await response.blob();
-        const path = URL.createObjectURL(blob);
-        onState({ state: 'progress', received: blob.size, total: blob.size });
-        onState({ state: 'done', status: 200, path });
-        return { status: 200, path };
+        response = await doFetch(request.url, { credentials: 'same-origin' });
       } catch {
-        onState({ state: 'done', status: 0, path: null });
-        return { status: 0, path: null };
+        return finish(0, null);
       }
+      if (response.status !== 200) {
+        void response.body?.cancel().catch(() => {});
+        return finish(response.status, null);
+      }
+      const total = Number(response.headers.get('Content-Length')) || 0;
+      onState({ state: 'progress', received: 0, total });
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      try {
+        const reader = response.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            received += value.byteLength;
+            onState({ state: 'progress', received, total });
+          }
+        } else {
+          const whole = new Uint8Array(await response.arrayBuffer());
+          chunks.push(whole);
+          received = whole.byteLength;
+          onState({ state: 'progress', received, total });
+        }
+      } catch {
+        // the connection broke off midway: nothing usable was saved
+        return finish(0, null);
+      }
+      const type = mediaType(response.headers.get('Content-Type'));
+      const viewable = VIEWABLE.test(type);
+      // the blob's type decides what a tab does with it, so only safe ones carry theirs
+      const blob = new Blob(chunks as BlobPart[], { type: viewable ? type : 'application/octet-stream' });
+      const path = keep({ url: URL.createObjectURL(blob), fileName: request.fileName, viewable });
+      return finish(200, path);
     },
+
     async open(path) {
-      window.open(path, '_blank', 'noopener');
+      const entry = saved.get(path);
+      if (!entry) return false;
+      if (entry.viewable && openTab(entry.url)) return true;
+      save(entry.url, entry.fileName);
       return true;
     },
   };

@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DownloadState } from '../index';
+import { createWebDownloader } from './downloader';
+
+function streamed(chunks: string[], headers: Record<string, string>, status = 200): Response {
+  const encoder = new TextEncoder();
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const c of chunks) controller.enqueue(encoder.encode(c));
+      controller.close();
+    },
+  });
+  return new Response(body, { status, headers });
+}
+
+function downloader(response: Response | Error) {
+  const opened: string[] = [];
+  const saves: [string, string][] = [];
+  const fetch = vi.fn(async () => {
+    if (response instanceof Error) throw response;
+    return response;
+  });
+  const d = createWebDownloader({
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    openTab: (url) => {
+      opened.push(url);
+      return {} as Window;
+    },
+    save: (url, name) => saves.push([url, name]),
+  });
+  return { d, fetch, opened, saves };
+}
+
+async function run(d: ReturnType<typeof createWebDownloader>, fileName = 'a.pdf') {
+  const states: DownloadState[] = [];
+  const result = await d.download({ url: '/attachments/x', fileName }, (s) => states.push(s));
+  return { states, result };
+}
+
+describe('web downloader', () => {
+  it('streams with progress against Content-Length and opens a viewable type in a tab', async () => {
+    const { d, fetch, opened, saves } = downloader(
+      streamed(['aaaa', 'bbbbbb'], { 'Content-Length': '10', 'Content-Type': 'application/pdf' }),
+    );
+    const { states, result } = await run(d);
+    expect(fetch).toHaveBeenCalledWith('/attachments/x', { credentials: 'same-origin' });
+    expect(states).toEqual([
+      { state: 'started' },
+      { state: 'progress', received: 0, total: 10 },
+      { state: 'progress', received: 4, total: 10 },
+      { state: 'progress', received: 10, total: 10 },
+      { state: 'done', status: 200, path: result.path },
+    ]);
+    expect(result.path).toMatch(/^blob:/);
+    expect(await d.open(result.path!)).toBe(true);
+    expect(opened).toEqual([result.path]);
+    expect(saves).toEqual([]);
+  });
+
+  it('never shows markup in a tab: it is saved under its name, typed as plain bytes', async () => {
+    const { d, opened, saves } = downloader(
+      streamed(['<script>x</script>'], { 'Content-Type': 'text/html' }),
+    );
+    const { states, result } = await run(d, '页面.html');
+    expect(states[1]).toEqual({ state: 'progress', received: 0, total: 0 });
+    await d.open(result.path!);
+    expect(opened).toEqual([]);
+    expect(saves).toEqual([[result.path, '页面.html']]);
+  });
+
+  it.each([
+    ['a 404', streamed(['{}'], {}, 404), 404],
+    ['no connection', new Error('offline'), 0],
+  ])('%s ends with that status and no file', async (_name, response, status) => {
+    const { d } = downloader(response);
+    const { states, result } = await run(d);
+    expect(result).toEqual({ status, path: null });
+    expect(states).toEqual([{ state: 'started' }, { state: 'done', status, path: null }]);
+  });
+
+  it('a download that is not its own opens nothing', async () => {
+    const { d } = downloader(new Error('unused'));
+    expect(await d.open('blob:elsewhere')).toBe(false);
+  });
+});
