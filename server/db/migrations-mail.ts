@@ -16,6 +16,8 @@ export const mailMigrations: Migration[] = [
         isurgent INTEGER NOT NULL DEFAULT 0,
         isreply INTEGER NOT NULL DEFAULT 0,
         attach_count INTEGER NOT NULL DEFAULT 0,
+        -- the receivers' names as the sent box shows them, fixed at sending
+        to_names TEXT NOT NULL DEFAULT '',
         sent_at TEXT NOT NULL
       );
 
@@ -41,7 +43,8 @@ export const mailMigrations: Migration[] = [
         is_read INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (owner_id, mail_id)
       ) WITHOUT ROWID;
-      CREATE INDEX mail_inbox_unread ON mail_inbox(owner_id, is_read);
+      -- no index on the read flag: the unread count scans one box by the key, and a
+      -- further index per receiver would double the cost of a send to many people
       CREATE INDEX mail_inbox_mail ON mail_inbox(mail_id);
 
       CREATE TABLE mail_sent (

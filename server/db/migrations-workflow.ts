@@ -42,7 +42,8 @@ export const workflowMigrations: Migration[] = [
         decided_at TEXT NOT NULL DEFAULT '',
         PRIMARY KEY (request_id, seq)
       );
-      CREATE INDEX request_steps_approver ON request_steps(approver_id, state, request_id);
+      -- covers the approver's lists and counts
+      CREATE INDEX request_steps_approver ON request_steps(approver_id, state, request_id, decided_at);
 
       CREATE TABLE request_copies (
         request_id INTEGER NOT NULL REFERENCES requests(id) ON DELETE CASCADE,

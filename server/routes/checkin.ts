@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { field, paging, readFields } from '../fields.js';
-import { guarded, idList } from './input.js';
+import { guarded, idList, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
 
 const MAX_PHOTOS = 30;
@@ -44,25 +44,24 @@ export function storeCheckIn(db: Db, checkin: NewCheckIn, now: Date): number {
   const { prov, city, county, street } = splitAddress(checkin.address);
   return db.transaction(() => {
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO checkins (user_id, latitude, longitude, prov, city, county, street, address, memo, created_at)
+      sql(
+        db,
+        `INSERT INTO checkins (user_id, latitude, longitude, prov, city, county, street, address, memo, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          checkin.userId,
-          checkin.latitude,
-          checkin.longitude,
-          prov,
-          city,
-          county,
-          street,
-          checkin.address,
-          checkin.memo,
-          localStamp(now),
-        ).lastInsertRowid,
+      ).run(
+        checkin.userId,
+        checkin.latitude,
+        checkin.longitude,
+        prov,
+        city,
+        county,
+        street,
+        checkin.address,
+        checkin.memo,
+        localStamp(now),
+      ).lastInsertRowid,
     );
-    const photo = db.prepare('INSERT INTO checkin_photos (checkin_id, seq, file_id) VALUES (?, ?, ?)');
+    const photo = sql(db, 'INSERT INTO checkin_photos (checkin_id, seq, file_id) VALUES (?, ?, ?)');
     checkin.attachs.forEach((file, i) => photo.run(id, i + 1, file));
     return id;
   })();
@@ -86,7 +85,7 @@ export function checkinRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { latitude, longitude, address, memo } = input;
       if (latitude === undefined || longitude === undefined) return fail('缺少定位信息，请重新定位');
       const attachs = idList(input.attachs, MAX_PHOTOS, '图片');
-      const file = db.prepare('SELECT 1 FROM files WHERE id = ?').pluck();
+      const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
       if (attachs.some((id) => file.get(id) === undefined)) return fail('图片不存在，请重新上传');
       const id = storeCheckIn(
         db,
@@ -103,16 +102,14 @@ export function checkinRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/app/log/viewSign',
     guarded(({ fields, session, request }) => {
       const { pageNo, pageSize } = readFields(fields, paging);
-      const total = db
-        .prepare('SELECT COUNT(*) FROM checkins WHERE user_id = ?')
-        .pluck()
-        .get(session.userId) as number;
-      const rows = db
-        .prepare(
-          `SELECT id, created_at, prov, city, county, street, memo FROM checkins
+      const total = pluck(db, 'SELECT COUNT(*) FROM checkins WHERE user_id = ?').get(
+        session.userId,
+      ) as number;
+      const rows = sql(
+        db,
+        `SELECT id, created_at, prov, city, county, street, memo FROM checkins
            WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(session.userId, pageSize, (pageNo - 1) * pageSize) as {
+      ).all(session.userId, pageSize, (pageNo - 1) * pageSize) as {
         id: number;
         created_at: string;
         prov: string;
@@ -121,9 +118,7 @@ export function checkinRoutes(app: FastifyInstance, ctx: ServerContext): void {
         street: string;
         memo: string;
       }[];
-      const photos = db
-        .prepare('SELECT file_id FROM checkin_photos WHERE checkin_id = ? ORDER BY seq')
-        .pluck();
+      const photos = pluck(db, 'SELECT file_id FROM checkin_photos WHERE checkin_id = ? ORDER BY seq');
       const base = photoBase(ctx.settings.attachmentUrl, request);
       const records: CheckInRecord[] = rows.map((r) => ({
         createtime: r.created_at,

@@ -12,7 +12,7 @@ import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { CallError, field, likePattern, paging, readFields } from '../fields.js';
-import { guarded, idList, rowId } from './input.js';
+import { guarded, idList, rowId, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
 import { attachmentsOf } from './workflow.js';
 
@@ -57,12 +57,11 @@ function mailIds(text: string): number[] {
 }
 
 function parties(db: Db, mailIdValue: number, role: Role): PartyList {
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.objname FROM mail_parties p JOIN users u ON u.id = p.person_id
+  const rows = sql(
+    db,
+    `SELECT u.id, u.objname FROM mail_parties p JOIN users u ON u.id = p.person_id
        WHERE p.mail_id = ? AND p.role = ? ORDER BY p.seq`,
-    )
-    .all(mailIdValue, role) as { id: string; objname: string }[];
+  ).all(mailIdValue, role) as { id: string; objname: string }[];
   return { names: rows.map((r) => r.objname).join(','), ids: rows.map((r) => r.id) };
 }
 
@@ -76,14 +75,14 @@ function neighbours(
   id: number,
 ): { before: AdjacentMail; next: AdjacentMail } {
   const table = BOX_TABLE[box];
-  const newer = db
-    .prepare(`SELECT MIN(mail_id) FROM ${table} WHERE owner_id = ? AND mail_id > ?`)
-    .pluck()
-    .get(ownerId, id) as number | null;
-  const older = db
-    .prepare(`SELECT MAX(mail_id) FROM ${table} WHERE owner_id = ? AND mail_id < ?`)
-    .pluck()
-    .get(ownerId, id) as number | null;
+  const newer = pluck(db, `SELECT MIN(mail_id) FROM ${table} WHERE owner_id = ? AND mail_id > ?`).get(
+    ownerId,
+    id,
+  ) as number | null;
+  const older = pluck(db, `SELECT MAX(mail_id) FROM ${table} WHERE owner_id = ? AND mail_id < ?`).get(
+    ownerId,
+    id,
+  ) as number | null;
   const adjacent = (other: number | null): AdjacentMail =>
     other === null ? { exist: false, id: '' } : { exist: true, id: String(other) };
   return { before: adjacent(newer), next: adjacent(older) };
@@ -100,12 +99,11 @@ interface MailRecord {
 }
 
 function loadMail(db: Db, id: number): MailRecord {
-  return db
-    .prepare(
-      `SELECT m.id, m.sender_id, u.objname AS sender_name, m.subject, m.content, m.isurgent, m.sent_at
+  return sql(
+    db,
+    `SELECT m.id, m.sender_id, u.objname AS sender_name, m.subject, m.content, m.isurgent, m.sent_at
        FROM mails m JOIN users u ON u.id = m.sender_id WHERE m.id = ?`,
-    )
-    .get(id) as MailRecord;
+  ).get(id) as MailRecord;
 }
 
 function searchClause(box: Box, search: string): { sql: string; params: string[] } {
@@ -124,20 +122,21 @@ function searchClause(box: Box, search: string): { sql: string; params: string[]
 }
 
 function listBox(db: Db, box: Box, ownerId: string, search: string, limit: number, offset: number) {
-  const { sql, params } = searchClause(box, search);
+  const { sql: where, params } = searchClause(box, search);
   const from = `FROM ${BOX_TABLE[box]} b JOIN mails m ON m.id = b.mail_id JOIN users su ON su.id = m.sender_id
-                WHERE b.owner_id = ? ${sql}`;
-  const total = db
-    .prepare(`SELECT COUNT(*) ${from}`)
-    .pluck()
-    .get(ownerId, ...params) as number;
+                WHERE b.owner_id = ? ${where}`;
+  // an unsearched box is counted on its own key alone
+  const total = (
+    search === ''
+      ? pluck(db, `SELECT COUNT(*) FROM ${BOX_TABLE[box]} WHERE owner_id = ?`).get(ownerId)
+      : pluck(db, `SELECT COUNT(*) ${from}`).get(ownerId, ...params)
+  ) as number;
   if (box === 'inbox') {
-    const rows = db
-      .prepare(
-        `SELECT m.id, b.is_read, su.objname AS sendfrom, m.sent_at, m.attach_count, m.subject, m.plain
+    const rows = sql(
+      db,
+      `SELECT m.id, b.is_read, su.objname AS sendfrom, m.sent_at, m.attach_count, m.subject, m.plain
          ${from} ORDER BY b.mail_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(ownerId, ...params, limit, offset) as {
+    ).all(ownerId, ...params, limit, offset) as {
       id: number;
       is_read: number;
       sendfrom: string;
@@ -157,14 +156,11 @@ function listBox(db: Db, box: Box, ownerId: string, search: string, limit: numbe
     }));
     return { total, items };
   }
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.sent_at, m.attach_count, m.subject, m.plain,
-         (SELECT group_concat(pu.objname, ',' ORDER BY p.seq) FROM mail_parties p JOIN users pu ON pu.id = p.person_id
-           WHERE p.mail_id = m.id AND p.role = 'to') AS sendto
+  const rows = sql(
+    db,
+    `SELECT m.id, m.sent_at, m.attach_count, m.subject, m.plain, m.to_names AS sendto
        ${from} ORDER BY b.mail_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(ownerId, ...params, limit, offset) as {
+  ).all(ownerId, ...params, limit, offset) as {
     id: number;
     sent_at: string;
     attach_count: number;
@@ -202,28 +198,27 @@ export interface NewMail {
  */
 export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; receivers: string[] } {
   const plain = plainText(mail.content);
+  const nameOf = pluck(db, 'SELECT objname FROM users WHERE id = ?');
   return db.transaction(() => {
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO mails (sender_id, subject, content, plain, isurgent, isreply, attach_count, sent_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          mail.senderId,
-          mail.subject,
-          mail.content,
-          plain,
-          mail.isurgent,
-          mail.isreply,
-          mail.attachs.length,
-          localStamp(now),
-        ).lastInsertRowid,
+      sql(
+        db,
+        `INSERT INTO mails (sender_id, subject, content, plain, isurgent, isreply, attach_count, to_names, sent_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        mail.senderId,
+        mail.subject,
+        mail.content,
+        plain,
+        mail.isurgent,
+        mail.isreply,
+        mail.attachs.length,
+        mail.to.map((person) => nameOf.get(person) ?? '').join(','),
+        localStamp(now),
+      ).lastInsertRowid,
     );
-    const party = db.prepare('INSERT INTO mail_parties (mail_id, role, seq, person_id) VALUES (?, ?, ?, ?)');
-    const inbox = db.prepare(
-      'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) VALUES (?, ?, 0)',
-    );
+    const party = sql(db, 'INSERT INTO mail_parties (mail_id, role, seq, person_id) VALUES (?, ?, ?, ?)');
+    const inbox = sql(db, 'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) VALUES (?, ?, 0)');
     const receivers = new Set<string>();
     for (const [role, people] of [
       ['to', mail.to],
@@ -238,9 +233,9 @@ export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; recei
         }
       });
     }
-    const attach = db.prepare('INSERT INTO mail_attachments (mail_id, seq, file_id) VALUES (?, ?, ?)');
+    const attach = sql(db, 'INSERT INTO mail_attachments (mail_id, seq, file_id) VALUES (?, ?, ?)');
     mail.attachs.forEach((file, i) => attach.run(id, i + 1, file));
-    db.prepare('INSERT INTO mail_sent (owner_id, mail_id) VALUES (?, ?)').run(mail.senderId, id);
+    sql(db, 'INSERT INTO mail_sent (owner_id, mail_id) VALUES (?, ?)').run(mail.senderId, id);
     return { id, receivers: [...receivers] };
   })();
 }
@@ -249,12 +244,13 @@ export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; recei
 function deleteEntries(db: Db, box: Box, ownerId: string, ids: number[]) {
   const table = BOX_TABLE[box];
   return db.transaction(() => {
-    const remove = db.prepare(`DELETE FROM ${table} WHERE owner_id = ? AND mail_id = ?`);
+    const remove = sql(db, `DELETE FROM ${table} WHERE owner_id = ? AND mail_id = ?`);
     for (const id of ids) {
       if (remove.run(ownerId, id).changes !== 1) throw new CallError(NO_MAIL);
     }
     // a message nobody holds any more goes with its parties and attachment links
-    const orphan = db.prepare(
+    const orphan = sql(
+      db,
       `DELETE FROM mails WHERE id = ? AND NOT EXISTS (SELECT 1 FROM mail_inbox WHERE mail_id = ?)
          AND NOT EXISTS (SELECT 1 FROM mail_sent WHERE mail_id = ?)`,
     );
@@ -282,22 +278,22 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   route('/app/email/count4new', ({ fields, session }) => {
     readFields(fields, {});
-    const n = db
-      .prepare('SELECT COUNT(*) FROM mail_inbox WHERE owner_id = ? AND is_read = 0')
-      .pluck()
-      .get(session.userId) as number;
+    const n = pluck(db, 'SELECT COUNT(*) FROM mail_inbox WHERE owner_id = ? AND is_read = 0').get(
+      session.userId,
+    ) as number;
     return ok(n);
   });
 
   route('/app/email/getGetInfo', ({ fields, session }) => {
     const id = rowId(readFields(fields, emailidField).emailid, NO_MAIL);
     const entry = db.transaction(() => {
-      const found = db
-        .prepare('SELECT is_read FROM mail_inbox WHERE owner_id = ? AND mail_id = ?')
-        .get(session.userId, id) as { is_read: number } | undefined;
+      const found = sql(db, 'SELECT is_read FROM mail_inbox WHERE owner_id = ? AND mail_id = ?').get(
+        session.userId,
+        id,
+      ) as { is_read: number } | undefined;
       // opening a mail reads it
       if (found && !found.is_read)
-        db.prepare('UPDATE mail_inbox SET is_read = 1 WHERE owner_id = ? AND mail_id = ?').run(
+        sql(db, 'UPDATE mail_inbox SET is_read = 1 WHERE owner_id = ? AND mail_id = ?').run(
           session.userId,
           id,
         );
@@ -323,9 +319,10 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   route('/app/email/getSendInfo', ({ fields, session }) => {
     const id = rowId(readFields(fields, emailidField).emailid, NO_MAIL);
-    const held = db
-      .prepare('SELECT 1 FROM mail_sent WHERE owner_id = ? AND mail_id = ?')
-      .get(session.userId, id);
+    const held = sql(db, 'SELECT 1 FROM mail_sent WHERE owner_id = ? AND mail_id = ?').get(
+      session.userId,
+      id,
+    );
     if (!held) return fail(NO_MAIL);
     const mail = loadMail(db, id);
     const detail: SentMailDetail = {
@@ -356,7 +353,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // isnew is the wire's read flag: 0 unread (also when absent), 1 read
     const read = input.isnew;
     return db.transaction(() => {
-      const mark = db.prepare('UPDATE mail_inbox SET is_read = ? WHERE owner_id = ? AND mail_id = ?');
+      const mark = sql(db, 'UPDATE mail_inbox SET is_read = ? WHERE owner_id = ? AND mail_id = ?');
       for (const id of ids) {
         if (mark.run(read, session.userId, id).changes !== 1) throw new CallError(NO_MAIL);
       }
@@ -386,10 +383,10 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (content === '') return fail('内容不能为空');
     if (to.length + cc.length + bcc.length > MAX_MAIL_PARTIES)
       return fail(`收件人、抄送人和密送人合计不能超过${MAX_MAIL_PARTIES}人`);
-    const person = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck();
+    const person = pluck(db, 'SELECT 1 FROM users WHERE id = ?');
     const unknown = [...to, ...cc, ...bcc].find((id) => person.get(id) === undefined);
     if (unknown !== undefined) return fail(`收件人不存在：${unknown}`);
-    const file = db.prepare('SELECT 1 FROM files WHERE id = ?').pluck();
+    const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
     if (attachs.some((id) => file.get(id) === undefined)) return fail('附件不存在，请重新上传');
 
     const { id, receivers } = storeMail(
@@ -397,7 +394,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       { senderId: session.userId, subject, content, to, cc, bcc, attachs, isurgent, isreply },
       ctx.now(),
     );
-    const sender = db.prepare('SELECT objname FROM users WHERE id = ?').pluck().get(session.userId) as string;
+    const sender = pluck(db, 'SELECT objname FROM users WHERE id = ?').get(session.userId) as string;
     if (receivers.length > 0)
       ctx.push.send({
         content: `${sender}给您发来新邮件：${subject}`,

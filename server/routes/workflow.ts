@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { field, likePattern, paging, readFields } from '../fields.js';
-import { guarded, idList, rowId } from './input.js';
+import { guarded, idList, rowId, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
 
 const BASE = '/app/workflow/common';
@@ -98,7 +98,8 @@ const LIST_COLUMNS = `
 type ListKind = 'todos' | 'dones' | 'mines' | 'copy2mes';
 
 // FROM/WHERE/ORDER of each list; the first parameter is always the user.
-const LIST_SQL: Record<ListKind, { from: string; order: string }> = {
+// `count` counts the unsearched list more cheaply than the join does.
+const LIST_SQL: Record<ListKind, { from: string; order: string; count?: string }> = {
   todos: {
     from: `FROM request_steps me JOIN requests r ON r.id = me.request_id
            WHERE me.approver_id = ? AND me.state = 'waiting'`,
@@ -109,10 +110,13 @@ const LIST_SQL: Record<ListKind, { from: string; order: string }> = {
                  WHERE approver_id = ? AND state IN ('approved', 'rejected') GROUP BY request_id) me
            JOIN requests r ON r.id = me.request_id WHERE 1 = 1`,
     order: 'ORDER BY me.decided DESC, r.id DESC',
+    count: `SELECT COUNT(DISTINCT request_id) FROM request_steps
+            WHERE approver_id = ? AND state IN ('approved', 'rejected')`,
   },
   mines: {
     from: 'FROM requests r WHERE r.creator_id = ?',
     order: 'ORDER BY r.id DESC',
+    count: 'SELECT COUNT(*) FROM requests WHERE creator_id = ?',
   },
   copy2mes: {
     from: `FROM (SELECT DISTINCT request_id FROM request_copies WHERE person_id = ?) me
@@ -122,76 +126,69 @@ const LIST_SQL: Record<ListKind, { from: string; order: string }> = {
 };
 
 function listRequests(db: Db, kind: ListKind, userId: string, title: string, limit: number, offset: number) {
-  const { from, order } = LIST_SQL[kind];
+  const { from, order, count } = LIST_SQL[kind];
   const search = title === '' ? '' : "AND r.title LIKE ? ESCAPE '\\'";
   const params: unknown[] = title === '' ? [userId] : [userId, likePattern(title)];
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from} ${search}`).get(...params) as { n: number }).n;
-  const page = db
-    .prepare(`SELECT r.id ${from} ${search} ${order} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...params, limit, offset) as number[];
+  const total = pluck(db, title === '' && count ? count : `SELECT COUNT(*) ${from} ${search}`).get(
+    ...params,
+  ) as number;
+  const page = pluck(db, `SELECT r.id ${from} ${search} ${order} LIMIT ? OFFSET ?`).all(
+    ...params,
+    limit,
+    offset,
+  ) as number[];
   if (page.length === 0) return { total, rows: [] };
-  const details = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS} FROM requests r JOIN users cu ON cu.id = r.creator_id
+  const details = sql(
+    db,
+    `SELECT ${LIST_COLUMNS} FROM requests r JOIN users cu ON cu.id = r.creator_id
        WHERE r.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(page)) as ListRecord[];
+  ).all(JSON.stringify(page)) as ListRecord[];
   const byId = new Map(details.map((row) => [row.id, row]));
   return { total, rows: page.map((id) => toRow(byId.get(id)!)) };
 }
 
 function countTodos(db: Db, userId: string): number {
   return (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM request_steps WHERE approver_id = ? AND state = 'waiting'")
-      .get(userId) as { n: number }
+    sql(db, "SELECT COUNT(*) AS n FROM request_steps WHERE approver_id = ? AND state = 'waiting'").get(
+      userId,
+    ) as { n: number }
   ).n;
 }
 
 function countDones(db: Db, userId: string): number {
-  return (
-    db
-      .prepare(
-        "SELECT COUNT(DISTINCT request_id) AS n FROM request_steps WHERE approver_id = ? AND state IN ('approved', 'rejected')",
-      )
-      .get(userId) as { n: number }
-  ).n;
+  return pluck(db, LIST_SQL.dones.count!).get(userId) as number;
 }
 
 const NO_REQUEST = '申请不存在或已删除';
 const requestIdField = { requestid: field.required(20) };
 
 function loadRequest(db: Db, id: number): RequestRecord | undefined {
-  return db
-    .prepare(
-      `SELECT r.id, r.objno, r.creator_id, cu.objname AS creator_name, COALESCE(un.name, '') AS creator_org,
+  return sql(
+    db,
+    `SELECT r.id, r.objno, r.creator_id, cu.objname AS creator_name, COALESCE(un.name, '') AS creator_org,
               r.title, COALESCE(t.name, '') AS applytype_name, r.applymoney, r.applydate, r.content,
               r.status, r.current_seq, r.created_at, r.finished_at
        FROM requests r JOIN users cu ON cu.id = r.creator_id
        LEFT JOIN units un ON un.id = cu.unit_id
        LEFT JOIN apply_types t ON t.id = r.applytype_id
        WHERE r.id = ?`,
-    )
-    .get(id) as RequestRecord | undefined;
+  ).get(id) as RequestRecord | undefined;
 }
 
 function loadSteps(db: Db, id: number): StepRecord[] {
-  return db
-    .prepare(
-      `SELECT s.seq, s.approver_id, u.objname AS approver_name, s.state, s.remark, s.arrived_at, s.decided_at
+  return sql(
+    db,
+    `SELECT s.seq, s.approver_id, u.objname AS approver_name, s.state, s.remark, s.arrived_at, s.decided_at
        FROM request_steps s JOIN users u ON u.id = s.approver_id WHERE s.request_id = ? ORDER BY s.seq`,
-    )
-    .all(id) as StepRecord[];
+  ).all(id) as StepRecord[];
 }
 
 function copyPeople(db: Db, id: number): { id: string; name: string }[] {
-  return db
-    .prepare(
-      `SELECT u.id, u.objname AS name FROM request_copies c JOIN users u ON u.id = c.person_id
+  return sql(
+    db,
+    `SELECT u.id, u.objname AS name FROM request_copies c JOIN users u ON u.id = c.person_id
        WHERE c.request_id = ? ORDER BY c.seq`,
-    )
-    .all(id) as { id: string; name: string }[];
+  ).all(id) as { id: string; name: string }[];
 }
 
 export function attachmentsOf(
@@ -200,12 +197,11 @@ export function attachmentsOf(
   key: string,
   id: number,
 ) {
-  return db
-    .prepare(
-      `SELECT f.id AS attachid, f.name AS objname, f.size AS filesize FROM ${table} a
+  return sql(
+    db,
+    `SELECT f.id AS attachid, f.name AS objname, f.size AS filesize FROM ${table} a
        JOIN files f ON f.id = a.file_id WHERE a.${key} = ? ORDER BY a.seq`,
-    )
-    .all(id) as AttachmentEntry[];
+  ).all(id) as AttachmentEntry[];
 }
 
 /**
@@ -255,19 +251,17 @@ function stepLogs(request: RequestRecord, steps: StepRecord[]): StepLog[] {
 
 /** Checks that every id names a row of `table`; answers the first that does not. */
 function missingId(db: Db, table: 'users' | 'files', ids: string[]): string | undefined {
-  const find = db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).pluck();
+  const find = pluck(db, `SELECT 1 FROM ${table} WHERE id = ?`);
   return ids.find((id) => find.get(id) === undefined);
 }
 
 function nextObjno(db: Db, now: Date): string {
   const day = localStamp(now).slice(0, 10).replace(/-/g, '');
-  const last = db
-    .prepare(
-      `INSERT INTO request_numbers (day, last) VALUES (?, 1)
+  const last = pluck(
+    db,
+    `INSERT INTO request_numbers (day, last) VALUES (?, 1)
        ON CONFLICT(day) DO UPDATE SET last = last + 1 RETURNING last`,
-    )
-    .pluck()
-    .get(day) as number;
+  ).get(day) as number;
   return `TY${day}${String(last).padStart(4, '0')}`;
 }
 
@@ -288,31 +282,31 @@ export function fileRequest(db: Db, input: NewRequest, now: Date): number {
   const at = localStamp(now);
   return db.transaction(() => {
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO requests (objno, creator_id, title, applytype_id, applymoney, applydate, content,
+      sql(
+        db,
+        `INSERT INTO requests (objno, creator_id, title, applytype_id, applymoney, applydate, content,
              status, current_seq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'running', 1, ?)`,
-        )
-        .run(
-          nextObjno(db, now),
-          input.creatorId,
-          input.title,
-          input.applytype === '' ? null : input.applytype,
-          input.applymoney,
-          input.applydate,
-          input.content,
-          at,
-        ).lastInsertRowid,
+      ).run(
+        nextObjno(db, now),
+        input.creatorId,
+        input.title,
+        input.applytype === '' ? null : input.applytype,
+        input.applymoney,
+        input.applydate,
+        input.content,
+        at,
+      ).lastInsertRowid,
     );
-    const step = db.prepare(
+    const step = sql(
+      db,
       'INSERT INTO request_steps (request_id, seq, approver_id, state, arrived_at) VALUES (?, ?, ?, ?, ?)',
     );
     input.approvers.forEach((person, i) =>
       step.run(id, i + 1, person, i === 0 ? 'waiting' : 'pending', i === 0 ? at : ''),
     );
-    const copy = db.prepare('INSERT INTO request_copies (request_id, seq, person_id) VALUES (?, ?, ?)');
+    const copy = sql(db, 'INSERT INTO request_copies (request_id, seq, person_id) VALUES (?, ?, ?)');
     input.copyto.forEach((person, i) => copy.run(id, i + 1, person));
-    const attach = db.prepare('INSERT INTO request_attachments (request_id, seq, file_id) VALUES (?, ?, ?)');
+    const attach = sql(db, 'INSERT INTO request_attachments (request_id, seq, file_id) VALUES (?, ?, ?)');
     input.attachs.forEach((file, i) => attach.run(id, i + 1, file));
     return id;
   })();
@@ -337,51 +331,51 @@ export function decide(
 ): DecisionOutcome | string {
   const at = localStamp(now);
   return db.transaction((): DecisionOutcome | string => {
-    const request = db
-      .prepare('SELECT status, current_seq, creator_id FROM requests WHERE id = ?')
-      .get(requestId) as { status: Status; current_seq: number | null; creator_id: string } | undefined;
+    const request = sql(db, 'SELECT status, current_seq, creator_id FROM requests WHERE id = ?').get(
+      requestId,
+    ) as { status: Status; current_seq: number | null; creator_id: string } | undefined;
     if (!request) return NO_REQUEST;
     if (request.status !== 'running' || request.current_seq === null) return '该申请已结束';
-    const claimed = db
-      .prepare(
-        `UPDATE request_steps SET state = ?, remark = ?, decided_at = ?
+    const claimed = sql(
+      db,
+      `UPDATE request_steps SET state = ?, remark = ?, decided_at = ?
          WHERE request_id = ? AND seq = ? AND approver_id = ? AND state = 'waiting'`,
-      )
-      .run(
-        decision === 'approve' ? 'approved' : 'rejected',
-        remark,
-        at,
-        requestId,
-        request.current_seq,
-        userId,
-      );
+    ).run(
+      decision === 'approve' ? 'approved' : 'rejected',
+      remark,
+      at,
+      requestId,
+      request.current_seq,
+      userId,
+    );
     if (claimed.changes !== 1) return '您不是该申请的当前审批人';
 
     if (decision === 'reject') {
-      db.prepare(
+      sql(
+        db,
         "UPDATE requests SET status = 'rejected', current_seq = NULL, finished_at = ? WHERE id = ?",
       ).run(at, requestId);
       return { kind: 'rejected', creatorId: request.creator_id };
     }
-    const next = db
-      .prepare(
-        'SELECT seq, approver_id FROM request_steps WHERE request_id = ? AND seq > ? ORDER BY seq LIMIT 1',
-      )
-      .get(requestId, request.current_seq) as { seq: number; approver_id: string } | undefined;
+    const next = sql(
+      db,
+      'SELECT seq, approver_id FROM request_steps WHERE request_id = ? AND seq > ? ORDER BY seq LIMIT 1',
+    ).get(requestId, request.current_seq) as { seq: number; approver_id: string } | undefined;
     if (next) {
-      db.prepare(
+      sql(
+        db,
         "UPDATE request_steps SET state = 'waiting', arrived_at = ? WHERE request_id = ? AND seq = ?",
       ).run(at, requestId, next.seq);
-      db.prepare('UPDATE requests SET current_seq = ? WHERE id = ?').run(next.seq, requestId);
+      sql(db, 'UPDATE requests SET current_seq = ? WHERE id = ?').run(next.seq, requestId);
       return { kind: 'next', approverId: next.approver_id };
     }
-    db.prepare(
-      "UPDATE requests SET status = 'finished', current_seq = NULL, finished_at = ? WHERE id = ?",
-    ).run(at, requestId);
-    const copyto = db
-      .prepare('SELECT DISTINCT person_id FROM request_copies WHERE request_id = ?')
-      .pluck()
-      .all(requestId) as string[];
+    sql(db, "UPDATE requests SET status = 'finished', current_seq = NULL, finished_at = ? WHERE id = ?").run(
+      at,
+      requestId,
+    );
+    const copyto = pluck(db, 'SELECT DISTINCT person_id FROM request_copies WHERE request_id = ?').all(
+      requestId,
+    ) as string[];
     return { kind: 'finished', creatorId: request.creator_id, copyto };
   })();
 }
@@ -427,7 +421,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   route('applytype', ({ fields }) => {
     readFields(fields, {});
-    const types = db.prepare('SELECT id, name FROM apply_types ORDER BY sort, id').all() as ApplyType[];
+    const types = sql(db, 'SELECT id, name FROM apply_types ORDER BY sort, id').all() as ApplyType[];
     return ok(types);
   });
 
@@ -466,7 +460,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const remark = input.remark;
       const outcome = decide(db, id, session.userId, decision, remark, ctx.now());
       if (typeof outcome === 'string') return fail(outcome);
-      const title = (db.prepare('SELECT title FROM requests WHERE id = ?').pluck().get(id) as string) ?? '';
+      const title = (pluck(db, 'SELECT title FROM requests WHERE id = ?').get(id) as string) ?? '';
       if (outcome.kind === 'next') pushWorkflow(ctx, id, `您有一条新的审批：${title}`, [outcome.approverId]);
       if (outcome.kind === 'rejected')
         pushWorkflow(ctx, id, `您的申请已被退回：${title}`, [outcome.creatorId]);
@@ -482,12 +476,12 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
   route('delete', ({ fields, session }) => {
     const id = rowId(readFields(fields, requestIdField).requestid, NO_REQUEST);
     return db.transaction(() => {
-      const request = db.prepare('SELECT creator_id, status FROM requests WHERE id = ?').get(id) as
+      const request = sql(db, 'SELECT creator_id, status FROM requests WHERE id = ?').get(id) as
         { creator_id: string; status: Status } | undefined;
       if (!request) return fail(NO_REQUEST);
       if (request.creator_id !== session.userId) return fail('只有申请人可以删除该申请');
       if (request.status === 'finished') return fail('已审批通过的申请不能删除');
-      db.prepare('DELETE FROM requests WHERE id = ?').run(id);
+      sql(db, 'DELETE FROM requests WHERE id = ?').run(id);
       return ok(null);
     })();
   });
@@ -512,7 +506,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const applytype = input.applytype.trim();
     const { title, applymoney, applydate, content } = input;
     if (approvers.length === 0) return fail('请选择审批人！');
-    if (applytype !== '' && !db.prepare('SELECT 1 FROM apply_types WHERE id = ?').get(applytype))
+    if (applytype !== '' && !sql(db, 'SELECT 1 FROM apply_types WHERE id = ?').get(applytype))
       return fail('申请类型不存在');
     const unknownPerson = missingId(db, 'users', [...approvers, ...copyto]);
     if (unknownPerson !== undefined) return fail(`人员不存在：${unknownPerson}`);
