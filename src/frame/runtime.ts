@@ -40,7 +40,9 @@ export function createRuntime(host: Host, config: AppConfig, registry: Registry,
   const mounter: WindowMounter = async (info, element): Promise<MountedWindow> => {
     const entry = registry[info.screen];
     if (!entry) {
+      // a screen this build does not have: the opening comes to nothing
       logWarn(host.log, `no screen named ${info.screen}`);
+      host.timers.setTimeout(() => host.windows.close(info.id, 'none'), 0);
       return { deliver() {}, backKey: () => false, unmount() {} };
     }
     const wantsView = Boolean(render && element);
