@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { field, paging, readFields } from '../fields.js';
-import { guarded, idList, sql, pluck } from './input.js';
+import { idList, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
 
 const MAX_PHOTOS = 30;
@@ -70,66 +70,54 @@ export function storeCheckIn(db: Db, checkin: NewCheckIn, now: Date): number {
 export function checkinRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  endpoint(
-    app,
-    ctx,
-    '/app/log/sign',
-    guarded(({ fields, session }) => {
-      const input = readFields(fields, {
-        attachs: field.text(2000),
-        latitude: field.number(-90, 90),
-        longitude: field.number(-180, 180),
-        memo: field.text(MAX_MEMO),
-        address: field.text(500),
-      });
-      const { latitude, longitude, address, memo } = input;
-      if (latitude === undefined || longitude === undefined) return fail('缺少定位信息，请重新定位');
-      const attachs = idList(input.attachs, MAX_PHOTOS, '图片');
-      const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
-      if (attachs.some((id) => file.get(id) === undefined)) return fail('图片不存在，请重新上传');
-      const id = storeCheckIn(
-        db,
-        { userId: session.userId, latitude, longitude, address, memo, attachs },
-        ctx.now(),
-      );
-      return ok({ id: String(id) });
-    }),
-  );
+  endpoint(app, ctx, '/app/log/sign', ({ fields, session }) => {
+    const input = readFields(fields, {
+      attachs: field.text(2000),
+      latitude: field.number(-90, 90),
+      longitude: field.number(-180, 180),
+      memo: field.text(MAX_MEMO),
+      address: field.text(500),
+    });
+    const { latitude, longitude, address, memo } = input;
+    if (latitude === undefined || longitude === undefined) return fail('缺少定位信息，请重新定位');
+    const attachs = idList(input.attachs, MAX_PHOTOS, '图片');
+    const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
+    if (attachs.some((id) => file.get(id) === undefined)) return fail('图片不存在，请重新上传');
+    const id = storeCheckIn(
+      db,
+      { userId: session.userId, latitude, longitude, address, memo, attachs },
+      ctx.now(),
+    );
+    return ok({ id: String(id) });
+  });
 
-  endpoint(
-    app,
-    ctx,
-    '/app/log/viewSign',
-    guarded(({ fields, session, request }) => {
-      const { pageNo, pageSize } = readFields(fields, paging);
-      const total = pluck(db, 'SELECT COUNT(*) FROM checkins WHERE user_id = ?').get(
-        session.userId,
-      ) as number;
-      const rows = sql(
-        db,
-        `SELECT id, created_at, prov, city, county, street, memo FROM checkins
+  endpoint(app, ctx, '/app/log/viewSign', ({ fields, session, request }) => {
+    const { pageNo, pageSize } = readFields(fields, paging);
+    const total = pluck(db, 'SELECT COUNT(*) FROM checkins WHERE user_id = ?').get(session.userId) as number;
+    const rows = sql(
+      db,
+      `SELECT id, created_at, prov, city, county, street, memo FROM checkins
            WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(session.userId, pageSize, (pageNo - 1) * pageSize) as {
-        id: number;
-        created_at: string;
-        prov: string;
-        city: string;
-        county: string;
-        street: string;
-        memo: string;
-      }[];
-      const photos = pluck(db, 'SELECT file_id FROM checkin_photos WHERE checkin_id = ? ORDER BY seq');
-      const base = photoBase(ctx.settings.attachmentUrl, request);
-      const records: CheckInRecord[] = rows.map((r) => ({
-        createtime: r.created_at,
-        prov: r.prov,
-        city: r.city,
-        county: r.county,
-        address: r.street,
-        memo: r.memo,
-        attachs: (photos.all(r.id) as string[]).map((file) => base + file),
-      }));
-      return ok(records, { totalNum: total });
-    }),
-  );
+    ).all(session.userId, pageSize, (pageNo - 1) * pageSize) as {
+      id: number;
+      created_at: string;
+      prov: string;
+      city: string;
+      county: string;
+      street: string;
+      memo: string;
+    }[];
+    const photos = pluck(db, 'SELECT file_id FROM checkin_photos WHERE checkin_id = ? ORDER BY seq');
+    const base = photoBase(ctx.settings.attachmentUrl, request);
+    const records: CheckInRecord[] = rows.map((r) => ({
+      createtime: r.created_at,
+      prov: r.prov,
+      city: r.city,
+      county: r.county,
+      address: r.street,
+      memo: r.memo,
+      attachs: (photos.all(r.id) as string[]).map((file) => base + file),
+    }));
+    return ok(records, { totalNum: total });
+  });
 }

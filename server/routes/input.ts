@@ -1,20 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { Handler } from '../app.js';
 import type { Db } from '../db/index.js';
-import { fail } from '../envelope.js';
 import { CallError } from '../fields.js';
-
-/** Wraps a handler so that a refused call becomes a clear `fail` envelope instead of a 500 page. */
-export function guarded(handler: Handler): Handler {
-  return async (call) => {
-    try {
-      return await handler(call);
-    } catch (error) {
-      if (error instanceof CallError) return fail(error.message);
-      throw error;
-    }
-  };
-}
 
 /** Ids joined by ","; blanks around ids and empty places are dropped, repeats kept once, in order. */
 export function idList(text: string, max: number, label: string): string[] {

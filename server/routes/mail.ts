@@ -7,12 +7,12 @@ import type {
   SentItem,
   SentMailDetail,
 } from '../../protocol/mail.js';
-import { endpoint } from '../app.js';
+import { endpoint, type Handler } from '../app.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { CallError, field, likePattern, paging, readFields } from '../fields.js';
-import { guarded, idList, rowId, sql, pluck } from './input.js';
+import { idList, rowId, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
 import { attachmentsOf } from './workflow.js';
 
@@ -261,8 +261,7 @@ function deleteEntries(db: Db, box: Box, ownerId: string, ids: number[]) {
 
 export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const route = (path: string, handler: Parameters<typeof guarded>[0]) =>
-    endpoint(app, ctx, path, guarded(handler));
+  const route = (path: string, handler: Handler) => endpoint(app, ctx, path, handler);
 
   for (const [path, box] of [
     ['/app/appEmailListAction', 'inbox'],

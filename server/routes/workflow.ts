@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AttachmentEntry } from '../../protocol/index.js';
 import type { ApplyType, DecisionFlags, RequestRow, RequestView, StepLog } from '../../protocol/workflow.js';
-import { endpoint } from '../app.js';
+import { endpoint, type Handler } from '../app.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { field, likePattern, paging, readFields } from '../fields.js';
-import { guarded, idList, rowId, sql, pluck } from './input.js';
+import { idList, rowId, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
 
 const BASE = '/app/workflow/common';
@@ -390,8 +390,7 @@ function pushWorkflow(ctx: ServerContext, requestId: number, content: string, us
 
 export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const route = (name: string, handler: Parameters<typeof guarded>[0]) =>
-    endpoint(app, ctx, `${BASE}/${name}`, guarded(handler));
+  const route = (name: string, handler: Handler) => endpoint(app, ctx, `${BASE}/${name}`, handler);
 
   route('todonum', ({ fields, session }) => {
     readFields(fields, {});
