@@ -19,9 +19,12 @@ export interface CallContext {
   reply: FastifyReply;
 }
 
-/** A reply already serialised (a cached list); sent as it stands. */
+/** A reply already serialised (a cached list); sent as it stands, gzipped when the caller accepts it. */
 export class RawJson {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly plain: Buffer,
+    readonly gzip?: Buffer,
+  ) {}
 }
 
 export type Answer = Envelope | RawJson;
@@ -41,11 +44,19 @@ export function callFields(request: FastifyRequest): Fields {
   return { ...query, ...(body as Fields) };
 }
 
-async function answer(reply: FastifyReply, run: () => Answer | Promise<Answer>): Promise<unknown> {
+async function answer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  run: () => Answer | Promise<Answer>,
+): Promise<unknown> {
   try {
     const result = await run();
     if (result instanceof RawJson) {
-      return reply.type('application/json; charset=utf-8').send(result.text);
+      void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (result.gzip && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+        return reply.header('Content-Encoding', 'gzip').send(result.gzip);
+      }
+      return reply.send(result.plain);
     }
     return result;
   } catch (error) {
@@ -60,7 +71,7 @@ async function answer(reply: FastifyReply, run: () => Answer | Promise<Answer>):
  */
 export function endpoint(app: FastifyInstance, ctx: ServerContext, path: string, handler: Handler): void {
   const run = (request: FastifyRequest, reply: FastifyReply) =>
-    answer(reply, () => {
+    answer(request, reply, () => {
       const fields = callFields(request);
       const session = findSession(ctx, fields);
       if (!session) return nologin();
@@ -78,7 +89,7 @@ export function openEndpoint(
   handler: OpenHandler,
 ): void {
   const run = (request: FastifyRequest, reply: FastifyReply) =>
-    answer(reply, () => {
+    answer(request, reply, () => {
       const fields = callFields(request);
       return handler({ fields, session: findSession(ctx, fields), request, reply });
     });

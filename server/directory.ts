@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { Db } from './db/index.js';
 import type { ServerContext } from './context.js';
 import { initialOf, readingOf } from './pinyin.js';
@@ -5,13 +6,18 @@ import { LETTERS, type LetterIndex, type Person } from '../protocol/directory.js
 
 // The letter index is the same for everyone and read far more often than the
 // staff changes: it is kept serialised until a name or the staff changes.
-const cache = new WeakMap<Db, string>();
+// Kept as bytes, plain and gzipped: 10,000 people are some 370 KB of JSON.
+export interface CachedJson {
+  plain: Buffer;
+  gzip: Buffer;
+}
+const cache = new WeakMap<Db, CachedJson>();
 
 export function directoryChanged(ctx: ServerContext): void {
   cache.delete(ctx.db);
 }
 
-export function letterIndexJson(ctx: ServerContext): string {
+export function letterIndexJson(ctx: ServerContext): CachedJson {
   const hit = cache.get(ctx.db);
   if (hit !== undefined) return hit;
   const index = Object.fromEntries(LETTERS.map((l) => [l, [] as Person[]])) as LetterIndex;
@@ -22,9 +28,10 @@ export function letterIndexJson(ctx: ServerContext): string {
     const key = (LETTERS as string[]).includes(initial) ? (initial as keyof LetterIndex) : '#';
     (index[key] ??= []).push(person);
   }
-  const text = JSON.stringify({ code: 'ok', data: index, msg: '' });
-  cache.set(ctx.db, text);
-  return text;
+  const plain = Buffer.from(JSON.stringify({ code: 'ok', data: index, msg: '' }));
+  const entry = { plain, gzip: gzipSync(plain) };
+  cache.set(ctx.db, entry);
+  return entry;
 }
 
 /** Renames a person, keeping the letter and ordering columns right. */

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initialOf } from '../pinyin.js';
 import { startTestServer, type TestServer, type TestSession } from '../testing.js';
@@ -27,6 +28,21 @@ describe('/app/getHumres', () => {
     expect(reply.data.Z).toContainEqual({ humresid: 'p1001', objname: '张伟' });
     expect(reply.data.W).toContainEqual({ humresid: 'p1003', objname: '王磊' });
     expect(reply.data.I).toEqual([]);
+  });
+
+  it('answers the same index gzipped to a caller that accepts it', async () => {
+    const request = (encoding?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/app/getHumres',
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+        payload: dev,
+      });
+    const plain = await request();
+    const zipped = await request('gzip, deflate, br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
   });
 
   it.each([

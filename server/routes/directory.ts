@@ -34,7 +34,8 @@ function groupsWithMembers(ctx: ServerContext, rows: { id: number; groupName: st
 export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   endpoint(app, ctx, '/app/getHumres', ({ fields }) => {
     readFields(fields, {});
-    return new RawJson(letterIndexJson(ctx));
+    const cached = letterIndexJson(ctx);
+    return new RawJson(cached.plain, cached.gzip);
   });
 
   endpoint(app, ctx, '/app/orgunit', ({ fields }) => {
