@@ -179,13 +179,17 @@ export const mailStep: SeedStep = {
 
     const plans: MailPlan[] = [sales, salesReply, salesReply2, weekly, annual, forward, upgrade];
     // everyday mail, so each demo box runs over several pages
-    const extra = size === 'large' ? 12000 : 60;
+    const extra = size === 'large' ? 12000 : 90;
     for (let i = 0; i < extra; i++) {
       const talk = SMALL_TALK[i % SMALL_TALK.length]!;
       const demo = rng.pick([a, b, c]);
-      const toDemo = size === 'demo' || rng.chance(0.35);
-      const from = toDemo ? other() : rng.chance(0.2) ? demo : other();
-      const to = toDemo ? [demo, ...(rng.chance(0.3) ? [other()] : [])] : [other(), other()];
+      // a quarter is written by a demo account, so their sent boxes run over pages too
+      const fromDemo = rng.chance(0.25);
+      const toDemo = !fromDemo && (size === 'demo' || rng.chance(0.35));
+      const from = fromDemo ? demo : other();
+      const to = toDemo
+        ? [demo, ...(rng.chance(0.3) ? [other()] : [])]
+        : [other(), ...(rng.chance(0.3) ? [other()] : [])];
       const cc = rng.chance(0.3) ? [rng.chance(0.4) ? rng.pick([a, b, c]) : other()] : [];
       plans.push({
         from,

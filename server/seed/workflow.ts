@@ -194,7 +194,10 @@ export const workflowStep: SeedStep = {
       { creator: c, approvers: [a, b], copyto: [], approved: 0, end: 'reject', template: t(0) },
       { creator: other(), approvers: [b, c], copyto: [a], approved: 1, end: 'reject', template: t(3) },
       { creator: b, approvers: [other(), a, c], copyto: [a], approved: 3, template: t(5) },
+      { creator: b, approvers: [c, a], copyto: [], approved: 0, template: t(6), attach: true },
+      { creator: b, approvers: [a], copyto: [c], approved: 0, end: 'reject', template: t(1) },
     ];
+    const handMade = plans.length;
     const extra = size === 'large' ? 4000 : 30;
     for (let i = 0; i < extra; i++) {
       // the large company still routes a good share through the demo accounts, so their lists are long
@@ -220,7 +223,7 @@ export const workflowStep: SeedStep = {
     const span = (size === 'large' ? 240 : 30) * 24 * 3600_000;
     const times = plans.map(() => now - rng.int(2 * 3600_000, span)).sort((x, y) => x - y);
     // the hand-made plans come last: the newest, on top of the demo accounts' lists
-    const order = [...plans.slice(15), ...plans.slice(0, 15)];
+    const order = [...plans.slice(handMade), ...plans.slice(0, handMade)];
     order.forEach((plan, i) => fileAndDecide(ctx, plan, times[i]!, now, rng, attachments));
   },
 };
