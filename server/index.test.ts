@@ -1,8 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './testing.js';
+import { md5, startTestServer } from './testing.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-restart-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -52,6 +53,64 @@ describe('serving the built client', () => {
     } finally {
       await server.close();
       fs.rmSync(staticDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a killed server process', () => {
+  it('keeps every answered write', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-kill-'));
+    const start = async () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dir,
+          KESTRINE_STATIC: path.join(dir, 'none'),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = /Kestrine office server: (http:\/\/[^/\s]+)/.exec(out);
+          if (found?.[1]) resolve(found[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      return { child, url };
+    };
+    const post = async (url: string, p: string, fields: Record<string, string>, json = false) =>
+      (
+        await fetch(url + p, {
+          method: 'POST',
+          headers: { 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
+          body: json ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
+        })
+      ).json();
+    try {
+      const first = await start();
+      const login = await post(first.url, '/app/appLoginAction', {
+        objno: '1001',
+        passWord: md5('123456'),
+        uuid: 'killed-phone',
+      });
+      const session = { token: login.data.token, userid: login.data.userid, uuid: 'killed-phone' };
+      expect(
+        (await post(first.url, '/app/editUserInfo', { ...session, phone: '13812345678' }, true)).code,
+      ).toBe('ok');
+      first.child.kill('SIGKILL');
+      await new Promise((r) => first.child.once('exit', r));
+
+      const second = await start();
+      const info = await post(second.url, '/app/getUserInfo', session, true);
+      expect(info.data.phone).toBe('13812345678');
+      second.child.kill('SIGTERM');
+      await new Promise((r) => second.child.once('exit', r));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -21,8 +21,10 @@ const staticDir = fs.existsSync(path.join(dist, 'index.html')) ? dist : undefine
 const server = await buildServer({ dataDir, seed, staticDir, logger: process.env.LOG === '1' });
 await server.app.listen({ port, host });
 
+const address = server.app.server.address();
+const actualPort = typeof address === 'object' && address ? address.port : port;
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-console.log(`Kestrine office server: http://${shown}:${port}/`);
+console.log(`Kestrine office server: http://${shown}:${actualPort}/`);
 console.log(
   staticDir ? `  serving the client from ${staticDir}` : '  no built client (dist/ missing): protocol only',
 );
