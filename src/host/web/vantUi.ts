@@ -76,7 +76,8 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
           onSelect: (_action: unknown, index: number) => answer(index),
           onCancel: () => answer(-1),
           'onUpdate:show': (v: boolean) => {
-            if (!v) answer(-1);
+            // a tapped action closes the sheet first and reports `select` a tick later
+            if (!v) setTimeout(() => answer(-1), 0);
           },
         });
     });
