@@ -65,11 +65,39 @@ async function answer(
   }
 }
 
+export interface EndpointOptions {
+  /**
+   * false for calls that carry a password digest: a query string ends up in
+   * access logs and browser history, so those answer POST only
+   */
+  get?: boolean;
+}
+
+function register(
+  app: FastifyInstance,
+  path: string,
+  run: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  options: EndpointOptions,
+): void {
+  app.post(path, run);
+  if (options.get === false) {
+    app.get(path, async () => fail('请用 POST 发送这个请求'));
+  } else {
+    app.get(path, run);
+  }
+}
+
 /**
  * Registers an endpoint that needs a live session. Every path answers POST
  * (form or JSON body) and GET (query string).
  */
-export function endpoint(app: FastifyInstance, ctx: ServerContext, path: string, handler: Handler): void {
+export function endpoint(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  handler: Handler,
+  options: EndpointOptions = {},
+): void {
   const run = (request: FastifyRequest, reply: FastifyReply) =>
     answer(request, reply, () => {
       const fields = callFields(request);
@@ -77,8 +105,7 @@ export function endpoint(app: FastifyInstance, ctx: ServerContext, path: string,
       if (!session) return nologin();
       return handler({ fields, session, request, reply });
     });
-  app.post(path, run);
-  app.get(path, run);
+  register(app, path, run, options);
 }
 
 /** Registers an endpoint that answers without a session (login, reachability). */
@@ -87,14 +114,14 @@ export function openEndpoint(
   ctx: ServerContext,
   path: string,
   handler: OpenHandler,
+  options: EndpointOptions = {},
 ): void {
   const run = (request: FastifyRequest, reply: FastifyReply) =>
     answer(request, reply, () => {
       const fields = callFields(request);
       return handler({ fields, session: findSession(ctx, fields), request, reply });
     });
-  app.post(path, run);
-  app.get(path, run);
+  register(app, path, run, options);
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;

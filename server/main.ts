@@ -18,6 +18,7 @@ const seed = seedArg === 'large' ? 'large' : 'demo';
 const dist = path.resolve(process.env.KESTRINE_STATIC ?? 'dist');
 const staticDir = fs.existsSync(path.join(dist, 'index.html')) ? dist : undefined;
 
+const fresh = !fs.existsSync(path.join(dataDir, 'kestrine.db'));
 const server = await buildServer({ dataDir, seed, staticDir, logger: process.env.LOG === '1' });
 await server.app.listen({ port, host });
 
@@ -28,7 +29,8 @@ console.log(`Kestrine office server: http://${shown}:${actualPort}/`);
 console.log(
   staticDir ? `  serving the client from ${staticDir}` : '  no built client (dist/ missing): protocol only',
 );
-console.log(`  data: ${path.resolve(dataDir)}`);
+console.log(`  data: ${path.resolve(dataDir)}${fresh ? ` (new, seeded: ${seed})` : ''}`);
+if (!fresh && seedArg) console.log(`  --seed ${seedArg} ignored: the data folder already holds a company`);
 console.log('  demo accounts (employee number, name, post):');
 for (const a of DEMO_ACCOUNTS) console.log(`    ${a.objno}  ${a.objname}  ${a.unit} ${a.stationname}`);
 console.log('  password: the SEED_PASSWORD setting (default 123456)');

@@ -46,6 +46,12 @@ describe('/app/appLoginAction', () => {
     expect(await server.call('/app/appLoginAction', fields)).toEqual({ code: 'fail', msg });
   });
 
+  it('takes no password digest in a query string', async () => {
+    const query = new URLSearchParams(loginFields('1001', '123456')).toString();
+    const reply = await (await fetch(`${server.url}/app/appLoginAction?${query}`)).json();
+    expect(reply).toEqual({ code: 'fail', msg: '请用 POST 发送这个请求' });
+  });
+
   it('keeps the password only as a salted slow hash', () => {
     const rows = server.ctx.db
       .prepare('SELECT password_hash AS h FROM users WHERE objno IN (?, ?)')

@@ -23,35 +23,42 @@ const loginFields = {
 const REFUSED = '工号或密码错误！';
 
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  openEndpoint(app, ctx, '/app/appLoginAction', async ({ fields }) => {
-    const f = readFields(fields, loginFields);
-    const objno = f.objno.trim();
-    if (!objno) return fail('请输入工号');
-    if (!f.uuid.trim()) throw new CallError('缺少设备标识 uuid');
-    const digest = f.passWord.trim().toLowerCase();
+  openEndpoint(
+    app,
+    ctx,
+    '/app/appLoginAction',
+    async ({ fields }) => {
+      const f = readFields(fields, loginFields);
+      const objno = f.objno.trim();
+      if (!objno) return fail('请输入工号');
+      if (!f.uuid.trim()) throw new CallError('缺少设备标识 uuid');
+      const digest = f.passWord.trim().toLowerCase();
 
-    const wait = waitBeforeAttempt(ctx, objno);
-    if (wait > 0) return fail(`登录失败次数过多，请 ${waitText(wait)}后再试`);
+      const wait = waitBeforeAttempt(ctx, objno);
+      if (wait > 0) return fail(`登录失败次数过多，请 ${waitText(wait)}后再试`);
 
-    const user = ctx.db.prepare('SELECT id, password_hash AS hash FROM users WHERE objno = ?').get(objno) as
-      { id: string; hash: string } | undefined;
-    const valid = /^[0-9a-f]{32}$/.test(digest) && (await verifyDigest(digest, user?.hash));
-    if (!user || !valid) {
-      recordFailure(ctx, objno);
-      return fail(REFUSED);
-    }
-    clearFailures(ctx, objno);
-    const session = createSession(ctx, user.id, f.uuid.trim(), {
-      clientid: f.clientid.trim(),
-      client: f.client,
-      clientVersion: f.clientVersion,
-      version: f.version,
-      latitude: f.latitude,
-      longitude: f.longitude,
-    });
-    const data: LoginData = { token: session.token, userid: session.userId };
-    return ok(data);
-  });
+      const user = ctx.db
+        .prepare('SELECT id, password_hash AS hash FROM users WHERE objno = ?')
+        .get(objno) as { id: string; hash: string } | undefined;
+      const valid = /^[0-9a-f]{32}$/.test(digest) && (await verifyDigest(digest, user?.hash));
+      if (!user || !valid) {
+        recordFailure(ctx, objno);
+        return fail(REFUSED);
+      }
+      clearFailures(ctx, objno);
+      const session = createSession(ctx, user.id, f.uuid.trim(), {
+        clientid: f.clientid.trim(),
+        client: f.client,
+        clientVersion: f.clientVersion,
+        version: f.version,
+        latitude: f.latitude,
+        longitude: f.longitude,
+      });
+      const data: LoginData = { token: session.token, userid: session.userId };
+      return ok(data);
+    },
+    { get: false },
+  );
 
   // Reachability: answers anyone, with or without fields.
   const version = (): ReturnType<typeof ok<VersionInfo>> => ok({ version: SERVER_VERSION });

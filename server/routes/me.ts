@@ -65,22 +65,34 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null);
   });
 
-  endpoint(app, ctx, '/app/checkPass', async ({ fields, session }) => {
-    const f = readFields(fields, { oldPass: field.digest() });
-    const refused = await checkCurrent(ctx, session.userId, f.oldPass);
-    return refused ? fail(refused) : ok(null);
-  });
+  endpoint(
+    app,
+    ctx,
+    '/app/checkPass',
+    async ({ fields, session }) => {
+      const f = readFields(fields, { oldPass: field.digest() });
+      const refused = await checkCurrent(ctx, session.userId, f.oldPass);
+      return refused ? fail(refused) : ok(null);
+    },
+    { get: false },
+  );
 
-  endpoint(app, ctx, '/app/editPass', async ({ fields, session }) => {
-    const f = readFields(fields, { oldPass: field.digest(), newPass: field.digest() });
-    const refused = await checkCurrent(ctx, session.userId, f.oldPass);
-    if (refused) return fail(refused);
-    const hash = await hashDigest(f.newPass);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, session.userId);
-      // the new password must be used everywhere: every session of the user ends
-      endSessionsOf(ctx, session.userId);
-    })();
-    return ok(null);
-  });
+  endpoint(
+    app,
+    ctx,
+    '/app/editPass',
+    async ({ fields, session }) => {
+      const f = readFields(fields, { oldPass: field.digest(), newPass: field.digest() });
+      const refused = await checkCurrent(ctx, session.userId, f.oldPass);
+      if (refused) return fail(refused);
+      const hash = await hashDigest(f.newPass);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, session.userId);
+        // the new password must be used everywhere: every session of the user ends
+        endSessionsOf(ctx, session.userId);
+      })();
+      return ok(null);
+    },
+    { get: false },
+  );
 }
