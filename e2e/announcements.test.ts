@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type BrowserApp } from './harness';
+
+// Every text the waiting indicator goes through, recorded in the page as it
+// changes, so that quick steps are not missed.
+function recordIndicator(): void {
+  const seen: string[] = [];
+  (window as unknown as { kstIndicator: string[] }).kstIndicator = seen;
+  new MutationObserver(() => {
+    for (const node of document.querySelectorAll('.van-toast--loading .van-toast__text')) {
+      const text = node.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+describe('announcements in the browser', () => {
+  let app: BrowserApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens an announcement from the messages tab, steps to the next, downloads an attachment', async () => {
+    const { page, window } = app;
+    await app.login('1001');
+    await page.getByRole('tab', { name: '消息' }).click();
+    const feed = window('tab-webview-indexInfo');
+    await expect.poll(() => feed.getByText('新闻公告').isVisible(), { timeout: 10000 }).toBe(true);
+    const rows = feed.locator('.kst-doc-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    expect(await rows.count()).toBeLessThanOrEqual(10 * 2);
+
+    // the newest announcement that has attachments
+    const withClip = rows.filter({ has: page.locator('.kst-doc-row__clip') }).first();
+    const title = (await withClip.locator('.kst-doc-row__title').textContent())!;
+    await withClip.click();
+    const detail = window('toAboutDetail');
+    await expect.poll(() => detail.getByText('通知详情').isVisible()).toBe(true);
+    await expect.poll(() => detail.locator('.kst-doc__title').textContent()).toBe(title);
+    expect(await detail.getByText('发件人：').isVisible()).toBe(true);
+    // the body is markup, sanitized: nothing that runs is left in it
+    expect(await detail.locator('.kst-rich script, .kst-rich iframe, .kst-rich [onerror]').count()).toBe(0);
+
+    await page.evaluate(recordIndicator);
+    const tile = detail.locator('.kst-attachment').first();
+    const name = (await tile.locator('.kst-attachment__name').textContent())!;
+    await tile.click();
+    await page.getByRole('button', { name: '下载到本地' }).click();
+    const popup = page
+      .context()
+      .waitForEvent('page', { timeout: 10000 })
+      .catch(() => null);
+    const saved = page.waitForEvent('download', { timeout: 10000 }).catch(() => null);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { kstIndicator: string[] }).kstIndicator))
+      .toContain('下载完成');
+    const texts = await page.evaluate(() => (window as unknown as { kstIndicator: string[] }).kstIndicator);
+    expect(texts[0]).toBe('开始下载...');
+    expect(texts.some((t) => /^已下载\d+%$/.test(t))).toBe(true);
+    // a viewable file opens in a tab, anything else is saved under its name
+    const [tab, download] = await Promise.race([
+      Promise.all([popup, Promise.resolve(null)]),
+      Promise.all([Promise.resolve(null), saved]),
+    ]);
+    if (download) expect(download.suggestedFilename()).toBe(name);
+    else expect(tab?.url()).toMatch(/^blob:/);
+    await tab?.close();
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+
+    await detail.getByRole('button', { name: '下一条' }).click();
+    const next = page.locator('section.kst-window[data-window-id^="aboutDetail?id="]:not([hidden])').last();
+    await expect.poll(() => next.locator('.kst-doc__title').textContent()).not.toBe(title);
+    expect(await next.locator('.kst-doc__title').textContent()).toBeTruthy();
+    await app.back();
+    await expect.poll(() => next.count()).toBe(0);
+    await expect.poll(() => detail.isVisible()).toBe(true);
+  });
+
+  it('renders a hostile body without running it; only its http(s) links open, outside the app', async () => {
+    const { page, server, window } = app;
+    const { insertAnnouncement } = await import('../server/announcements');
+    const sender = server.ctx.db.prepare("SELECT id FROM users WHERE objno = '1001'").get() as { id: string };
+    const category = server.ctx.db.prepare('SELECT id FROM doc_categories LIMIT 1').get() as { id: number };
+    insertAnnouncement(server.ctx, {
+      categoryId: category.id,
+      senderId: sender.id,
+      title: '安全检查公告',
+      content:
+        '<p><b>加粗</b></p><img src="x" onerror="window.kstHacked=1"><script>window.kstHacked=2</script>' +
+        '<table><tr><td>单元格</td></tr></table><a href="javascript:window.kstHacked=3">坏链接</a>' +
+        '<a href="https://example.com/">外部链接</a><iframe src="/"></iframe>' +
+        '<form action="/"><input name="p"><button>提交</button></form>',
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { kstOpened: string[] };
+      w.kstOpened = [];
+      w.open = ((url: string) => {
+        w.kstOpened.push(url);
+        return null;
+      }) as typeof window.open;
+    });
+    // back to the tabs; a switch away and back reloads the feed
+    const open = page.locator('section.kst-window[data-window-id="toAboutDetail"]');
+    await app.back();
+    await expect.poll(() => open.count()).toBe(0);
+    await page.getByRole('tab', { name: '应用' }).click();
+    await page.getByRole('tab', { name: '消息' }).click();
+    const feed = window('tab-webview-indexInfo');
+    await expect.poll(() => feed.locator('.kst-doc-row__title').first().textContent()).toBe('安全检查公告');
+    await feed.locator('.kst-doc-row').first().click();
+    const detail = window('toAboutDetail');
+    const body = detail.locator('.kst-rich');
+    await expect.poll(() => body.locator('b').textContent()).toBe('加粗');
+    expect(await body.locator('td').textContent()).toBe('单元格');
+    expect(await body.locator('script, iframe, form, input, button, [onerror]').count()).toBe(0);
+    await body.getByText('坏链接').click();
+    await body.getByText('外部链接').click();
+    expect(
+      await page.evaluate(() => (window as unknown as { kstHacked?: number }).kstHacked),
+    ).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { kstOpened: string[] }).kstOpened)).toEqual([
+      'https://example.com/',
+    ]);
+    // the picture takes the full width of the body
+    const widths = await body.evaluate((el) => [el.clientWidth, el.querySelector('img')?.clientWidth ?? -1]);
+    expect(widths[1]).toBe(widths[0]);
+  });
+});
