@@ -5,7 +5,7 @@ import { startApp, type BrowserApp } from './harness';
 // changes, so that quick steps are not missed.
 function recordIndicator(): void {
   const seen: string[] = [];
-  (window as unknown as { kstIndicator: string[] }).kstIndicator = seen;
+  (globalThis as unknown as { kstIndicator: string[] }).kstIndicator = seen;
   new MutationObserver(() => {
     for (const node of document.querySelectorAll('.van-toast--loading .van-toast__text')) {
       const text = node.textContent ?? '';
@@ -55,9 +55,11 @@ describe('announcements in the browser', () => {
       .catch(() => null);
     const saved = page.waitForEvent('download', { timeout: 10000 }).catch(() => null);
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { kstIndicator: string[] }).kstIndicator))
+      .poll(() => page.evaluate(() => (globalThis as unknown as { kstIndicator: string[] }).kstIndicator))
       .toContain('下载完成');
-    const texts = await page.evaluate(() => (window as unknown as { kstIndicator: string[] }).kstIndicator);
+    const texts = await page.evaluate(
+      () => (globalThis as unknown as { kstIndicator: string[] }).kstIndicator,
+    );
     expect(texts[0]).toBe('开始下载...');
     expect(texts.some((t) => /^已下载\d+%$/.test(t))).toBe(true);
     // a viewable file opens in a tab, anything else is saved under its name
@@ -95,12 +97,12 @@ describe('announcements in the browser', () => {
         '<form action="/"><input name="p"><button>提交</button></form>',
     });
     await page.evaluate(() => {
-      const w = window as unknown as { kstOpened: string[] };
+      const w = globalThis as unknown as { kstOpened: string[]; open: (url: string) => null };
       w.kstOpened = [];
-      w.open = ((url: string) => {
+      w.open = (url: string) => {
         w.kstOpened.push(url);
         return null;
-      }) as typeof window.open;
+      };
     });
     // back to the tabs; a switch away and back reloads the feed
     const open = page.locator('section.kst-window[data-window-id="toAboutDetail"]');
@@ -119,9 +121,9 @@ describe('announcements in the browser', () => {
     await body.getByText('坏链接').click();
     await body.getByText('外部链接').click();
     expect(
-      await page.evaluate(() => (window as unknown as { kstHacked?: number }).kstHacked),
+      await page.evaluate(() => (globalThis as unknown as { kstHacked?: number }).kstHacked),
     ).toBeUndefined();
-    expect(await page.evaluate(() => (window as unknown as { kstOpened: string[] }).kstOpened)).toEqual([
+    expect(await page.evaluate(() => (globalThis as unknown as { kstOpened: string[] }).kstOpened)).toEqual([
       'https://example.com/',
     ]);
     // the picture takes the full width of the body
