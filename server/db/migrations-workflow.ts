@@ -43,7 +43,7 @@ export const workflowMigrations: Migration[] = [
         PRIMARY KEY (request_id, seq)
       );
       -- covers the approver's lists and counts
-      CREATE INDEX request_steps_approver ON request_steps(approver_id, state, request_id, decided_at);
+      CREATE INDEX request_steps_approver ON request_steps(approver_id, state, arrived_at, request_id, decided_at);
 
       CREATE TABLE request_copies (
         request_id INTEGER NOT NULL REFERENCES requests(id) ON DELETE CASCADE,

@@ -103,7 +103,7 @@ const LIST_SQL: Record<ListKind, { from: string; order: string; count?: string }
   todos: {
     from: `FROM request_steps me JOIN requests r ON r.id = me.request_id
            WHERE me.approver_id = ? AND me.state = 'waiting'`,
-    order: 'ORDER BY me.arrived_at DESC, r.id DESC',
+    order: 'ORDER BY me.arrived_at DESC, me.request_id DESC',
   },
   dones: {
     from: `FROM (SELECT request_id, MAX(decided_at) AS decided FROM request_steps
