@@ -3,6 +3,7 @@ import type { Db } from './db/index.js';
 import type { ServerContext } from './context.js';
 import { initialOf, readingOf } from './pinyin.js';
 import { LETTERS, type LetterIndex, type Person } from '../protocol/directory.js';
+import { prepared } from './db/prepared.js';
 
 // The letter index is the same for everyone and read far more often than the
 // staff changes: it is kept serialised until a name or the staff changes.
@@ -21,9 +22,10 @@ export function letterIndexJson(ctx: ServerContext): CachedJson {
   const hit = cache.get(ctx.db);
   if (hit !== undefined) return hit;
   const index = Object.fromEntries(LETTERS.map((l) => [l, [] as Person[]])) as LetterIndex;
-  const rows = ctx.db
-    .prepare('SELECT id AS humresid, objname, initial FROM users ORDER BY initial, pinyin, id')
-    .all() as (Person & { initial: string })[];
+  const rows = prepared(
+    ctx.db,
+    'SELECT id AS humresid, objname, initial FROM users ORDER BY initial, pinyin, id',
+  ).all() as (Person & { initial: string })[];
   for (const { initial, ...person } of rows) {
     const key = (LETTERS as string[]).includes(initial) ? (initial as keyof LetterIndex) : '#';
     (index[key] ??= []).push(person);
@@ -36,8 +38,11 @@ export function letterIndexJson(ctx: ServerContext): CachedJson {
 
 /** Renames a person, keeping the letter and ordering columns right. */
 export function renamePerson(ctx: ServerContext, userId: string, objname: string): void {
-  ctx.db
-    .prepare('UPDATE users SET objname = ?, initial = ?, pinyin = ? WHERE id = ?')
-    .run(objname, initialOf(objname), readingOf(objname), userId);
+  prepared(ctx.db, 'UPDATE users SET objname = ?, initial = ?, pinyin = ? WHERE id = ?').run(
+    objname,
+    initialOf(objname),
+    readingOf(objname),
+    userId,
+  );
   directoryChanged(ctx);
 }

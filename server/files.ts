@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from './context.js';
+import { prepared } from './db/prepared.js';
 
 export interface StoredFile {
   id: string;
@@ -38,19 +39,19 @@ export function storeFile(
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, file.data, { flag: 'wx' });
   const name = safeName(file.name);
-  ctx.db
-    .prepare('INSERT INTO files (id, name, size, mime, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(id, name, file.data.length, mimeOf(name), file.ownerId, ctx.now().toISOString());
+  prepared(
+    ctx.db,
+    'INSERT INTO files (id, name, size, mime, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(id, name, file.data.length, mimeOf(name), file.ownerId, ctx.now().toISOString());
   return id;
 }
 
 export function fileInfo(ctx: ServerContext, id: string): StoredFile | null {
   if (!isFileId(id)) return null;
-  const row = ctx.db
-    .prepare(
-      'SELECT id, name, size, mime, owner_id AS ownerId, created_at AS createdAt FROM files WHERE id = ?',
-    )
-    .get(id) as StoredFile | undefined;
+  const row = prepared(
+    ctx.db,
+    'SELECT id, name, size, mime, owner_id AS ownerId, created_at AS createdAt FROM files WHERE id = ?',
+  ).get(id) as StoredFile | undefined;
   return row ?? null;
 }
 

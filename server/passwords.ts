@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { ServerContext } from './context.js';
+import { prepared } from './db/prepared.js';
 
 // The client sends the MD5 digest of the password; that digest is the secret
 // here, so it is kept only as a slow salted scrypt hash.
@@ -62,7 +63,7 @@ interface FailureRow {
 }
 
 export function waitBeforeAttempt(ctx: ServerContext, objno: string): number {
-  const row = ctx.db.prepare('SELECT count, last_at FROM login_failures WHERE objno = ?').get(objno) as
+  const row = prepared(ctx.db, 'SELECT count, last_at FROM login_failures WHERE objno = ?').get(objno) as
     FailureRow | undefined;
   if (!row || row.count < FREE_FAILURES) return 0;
   const now = ctx.now().getTime();
@@ -73,18 +74,17 @@ export function waitBeforeAttempt(ctx: ServerContext, objno: string): number {
 
 export function recordFailure(ctx: ServerContext, objno: string): void {
   const now = ctx.now().getTime();
-  ctx.db
-    .prepare(
-      `INSERT INTO login_failures (objno, count, last_at) VALUES (?, 1, ?)
+  prepared(
+    ctx.db,
+    `INSERT INTO login_failures (objno, count, last_at) VALUES (?, 1, ?)
        ON CONFLICT(objno) DO UPDATE SET
          count = CASE WHEN ? - last_at > ? THEN 1 ELSE count + 1 END,
          last_at = excluded.last_at`,
-    )
-    .run(objno, now, now, FORGET_MS);
+  ).run(objno, now, now, FORGET_MS);
 }
 
 export function clearFailures(ctx: ServerContext, objno: string): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE objno = ?').run(objno);
+  prepared(ctx.db, 'DELETE FROM login_failures WHERE objno = ?').run(objno);
 }
 
 export function waitText(ms: number): string {

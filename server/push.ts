@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from './db/index.js';
 import type { PushMessage, PushSink, ServerContext } from './context.js';
 import { SESSION_IDLE_MS } from './session.js';
+import { prepared } from './db/prepared.js';
 
 // Push to the phones, as server-sent events: each client opens one stream
 // named by the push client id it sent at login. Only clients whose id is on
@@ -50,22 +51,22 @@ export class PushHub implements PushSink {
     const db = this.db();
     const liveSince = new Date(this.now().getTime() - SESSION_IDLE_MS).toISOString();
     if (userids === null) {
-      const rows = db
-        .prepare("SELECT DISTINCT clientid FROM sessions WHERE clientid <> '' AND last_seen > ?")
-        .all(liveSince) as { clientid: string }[];
+      const rows = prepared(
+        db,
+        "SELECT DISTINCT clientid FROM sessions WHERE clientid <> '' AND last_seen > ?",
+      ).all(liveSince) as { clientid: string }[];
       return rows.map((r) => r.clientid).filter((id) => this.streams.has(id));
     }
     if (userids.length === 0) return [];
     // few streams, perhaps many receivers: look up the open streams' sessions only
     const open = JSON.stringify([...this.streams.keys()]);
-    const rows = db
-      .prepare(
-        `SELECT DISTINCT s.clientid FROM sessions s
+    const rows = prepared(
+      db,
+      `SELECT DISTINCT s.clientid FROM sessions s
          WHERE s.clientid IN (SELECT value FROM json_each(?))
            AND s.user_id IN (SELECT value FROM json_each(?))
            AND s.last_seen > ?`,
-      )
-      .all(open, JSON.stringify(userids.map(String)), liveSince) as { clientid: string }[];
+    ).all(open, JSON.stringify(userids.map(String)), liveSince) as { clientid: string }[];
     return rows.map((r) => r.clientid);
   }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerContext, Session } from './context.js';
 import type { Fields } from './fields.js';
+import { prepared } from './db/prepared.js';
 
 /** an unused session ends after this long */
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
@@ -22,21 +23,23 @@ interface SessionRow extends Session {
 export function findSession(ctx: ServerContext, fields: Fields): Session | null {
   const token = text(fields.token);
   if (!token) return null;
-  const row = ctx.db
-    .prepare('SELECT token, user_id AS userId, uuid, last_seen AS lastSeen FROM sessions WHERE token = ?')
-    .get(token) as SessionRow | undefined;
+  const row = prepared(
+    ctx.db,
+    'SELECT token, user_id AS userId, uuid, last_seen AS lastSeen FROM sessions WHERE token = ?',
+  ).get(token) as SessionRow | undefined;
   if (!row) return null;
   if (row.userId !== text(fields.userid) || row.uuid !== text(fields.uuid)) return null;
   const now = ctx.now().getTime();
   const seen = Date.parse(row.lastSeen);
   if (now - seen > SESSION_IDLE_MS) {
-    ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+    prepared(ctx.db, 'DELETE FROM sessions WHERE token = ?').run(token);
     return null;
   }
   if (now - seen > TOUCH_EVERY_MS) {
-    ctx.db
-      .prepare('UPDATE sessions SET last_seen = ? WHERE token = ?')
-      .run(new Date(now).toISOString(), token);
+    prepared(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token = ?').run(
+      new Date(now).toISOString(),
+      token,
+    );
   }
   return { token: row.token, userId: row.userId, uuid: row.uuid };
 }
@@ -60,32 +63,31 @@ export function createSession(
   const token = randomBytes(24).toString('base64url');
   const now = ctx.now().toISOString();
   ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND uuid = ?').run(userId, uuid);
+    prepared(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND uuid = ?').run(userId, uuid);
     // a push client id addresses one login only
-    if (client.clientid) ctx.db.prepare('DELETE FROM sessions WHERE clientid = ?').run(client.clientid);
-    ctx.db
-      .prepare(
-        `INSERT INTO sessions (token, user_id, uuid, clientid, client, client_version, app_version,
+    if (client.clientid) prepared(ctx.db, 'DELETE FROM sessions WHERE clientid = ?').run(client.clientid);
+    prepared(
+      ctx.db,
+      `INSERT INTO sessions (token, user_id, uuid, clientid, client, client_version, app_version,
            latitude, longitude, created_at, last_seen)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        token,
-        userId,
-        uuid,
-        client.clientid,
-        client.client,
-        client.clientVersion,
-        client.version,
-        client.latitude ?? null,
-        client.longitude ?? null,
-        now,
-        now,
-      );
+    ).run(
+      token,
+      userId,
+      uuid,
+      client.clientid,
+      client.client,
+      client.clientVersion,
+      client.version,
+      client.latitude ?? null,
+      client.longitude ?? null,
+      now,
+      now,
+    );
   })();
   return { token, userId, uuid };
 }
 
 export function endSessionsOf(ctx: ServerContext, userId: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  prepared(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
 }

@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope.js';
 import { splitStamp } from '../time.js';
 import type { DocCategory, DocumentDetail, DocumentRow, Neighbour } from '../../protocol/announcements.js';
 import type { AttachmentEntry } from '../../protocol/index.js';
+import { prepared } from '../db/prepared.js';
 
 interface DocRow {
   id: number;
@@ -22,9 +23,10 @@ function idNumber(text: string): number | null {
 export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): void {
   endpoint(app, ctx, '/app/docType', ({ fields }) => {
     readFields(fields, {});
-    const rows = ctx.db
-      .prepare('SELECT CAST(id AS TEXT) AS categoryid, name AS objname FROM doc_categories ORDER BY sort, id')
-      .all() as DocCategory[];
+    const rows = prepared(
+      ctx.db,
+      'SELECT CAST(id AS TEXT) AS categoryid, name AS objname FROM doc_categories ORDER BY sort, id',
+    ).all() as DocCategory[];
     return ok(rows);
   });
 
@@ -44,18 +46,17 @@ export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const total = (
-      ctx.db.prepare(`SELECT COUNT(*) AS n FROM documents d ${filter}`).get(...params) as { n: number }
+      prepared(ctx.db, `SELECT COUNT(*) AS n FROM documents d ${filter}`).get(...params) as { n: number }
     ).n;
-    const rows = ctx.db
-      .prepare(
-        `SELECT d.id, COALESCE(u.objname, '') AS sender, d.published_at AS publishedAt, d.title,
+    const rows = prepared(
+      ctx.db,
+      `SELECT d.id, COALESCE(u.objname, '') AS sender, d.published_at AS publishedAt, d.title,
                 d.summary AS content,
                 (SELECT COUNT(*) FROM document_attachments a WHERE a.document_id = d.id) AS attachnum
          FROM documents d LEFT JOIN users u ON u.id = d.sender_id
          ${filter}
          ORDER BY d.published_at DESC, d.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, f.pageSize, (f.pageNo - 1) * f.pageSize) as DocRow[];
+    ).all(...params, f.pageSize, (f.pageNo - 1) * f.pageSize) as DocRow[];
     const data: DocumentRow[] = rows.map((r) => {
       const { date, time } = splitStamp(r.publishedAt);
       return {
@@ -77,16 +78,15 @@ export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const doc =
       id === null
         ? undefined
-        : (ctx.db
-            .prepare(
-              `SELECT d.id, d.title, d.content, d.published_at AS publishedAt,
+        : (prepared(
+            ctx.db,
+            `SELECT d.id, d.title, d.content, d.published_at AS publishedAt,
                       COALESCE(u.objname, '') AS sender, COALESCE(o.name, '') AS orgname
                FROM documents d
                LEFT JOIN users u ON u.id = d.sender_id
                LEFT JOIN units o ON o.id = d.org_id
                WHERE d.id = ?`,
-            )
-            .get(id) as
+          ).get(id) as
             | {
                 id: number;
                 title: string;
@@ -97,26 +97,23 @@ export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): vo
               }
             | undefined);
     if (!doc) return fail('公告不存在或已删除');
-    const attachs = ctx.db
-      .prepare(
-        `SELECT f.id AS attachid, f.name AS objname, f.size AS filesize
+    const attachs = prepared(
+      ctx.db,
+      `SELECT f.id AS attachid, f.name AS objname, f.size AS filesize
          FROM document_attachments a JOIN files f ON f.id = a.file_id
          WHERE a.document_id = ? ORDER BY a.sort`,
-      )
-      .all(doc.id) as AttachmentEntry[];
+    ).all(doc.id) as AttachmentEntry[];
     // neighbours in list order (newest first): before is the newer one, next the older one
-    const newer = ctx.db
-      .prepare(
-        `SELECT id FROM documents WHERE (published_at, id) > (?, ?)
+    const newer = prepared(
+      ctx.db,
+      `SELECT id FROM documents WHERE (published_at, id) > (?, ?)
          ORDER BY published_at ASC, id ASC LIMIT 1`,
-      )
-      .get(doc.publishedAt, doc.id) as { id: number } | undefined;
-    const older = ctx.db
-      .prepare(
-        `SELECT id FROM documents WHERE (published_at, id) < (?, ?)
+    ).get(doc.publishedAt, doc.id) as { id: number } | undefined;
+    const older = prepared(
+      ctx.db,
+      `SELECT id FROM documents WHERE (published_at, id) < (?, ?)
          ORDER BY published_at DESC, id DESC LIMIT 1`,
-      )
-      .get(doc.publishedAt, doc.id) as { id: number } | undefined;
+    ).get(doc.publishedAt, doc.id) as { id: number } | undefined;
     const neighbour = (row: { id: number } | undefined): Neighbour =>
       row ? { exist: true, id: String(row.id) } : { exist: false, id: '' };
     const { date, time } = splitStamp(doc.publishedAt);

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { letterIndexJson } from '../directory.js';
 import type { CustomGroup, OrgUnit, Person, PersonDetail } from '../../protocol/directory.js';
+import { prepared } from '../db/prepared.js';
 
 // searches answer at most this many rows
 const SEARCH_LIMIT = 100;
@@ -11,14 +12,13 @@ const SEARCH_LIMIT = 100;
 function membersOf(ctx: ServerContext, groupIds: number[]): Map<number, Person[]> {
   const byGroup = new Map<number, Person[]>(groupIds.map((id) => [id, []]));
   if (groupIds.length === 0) return byGroup;
-  const rows = ctx.db
-    .prepare(
-      `SELECT m.group_id AS groupId, u.id AS humresid, u.objname, u.stationname
+  const rows = prepared(
+    ctx.db,
+    `SELECT m.group_id AS groupId, u.id AS humresid, u.objname, u.stationname
        FROM custom_group_members m JOIN users u ON u.id = m.user_id
        WHERE m.group_id IN (SELECT value FROM json_each(?))
        ORDER BY m.group_id, m.sort, u.pinyin`,
-    )
-    .all(JSON.stringify(groupIds)) as (Person & { groupId: number })[];
+  ).all(JSON.stringify(groupIds)) as (Person & { groupId: number })[];
   for (const { groupId, ...person } of rows) byGroup.get(groupId)?.push(person);
   return byGroup;
 }
@@ -42,29 +42,31 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const f = readFields(fields, { orgid: field.text(40) });
     const orgid = f.orgid.trim();
     if (orgid === '') {
-      const orgs = ctx.db
-        .prepare('SELECT id AS orgid, name AS objname FROM units WHERE parent_id IS NULL ORDER BY sort, id')
-        .all() as OrgUnit[];
+      const orgs = prepared(
+        ctx.db,
+        'SELECT id AS orgid, name AS objname FROM units WHERE parent_id IS NULL ORDER BY sort, id',
+      ).all() as OrgUnit[];
       return ok({ orgs, humres: [] as Person[] });
     }
-    const unit = ctx.db.prepare('SELECT id FROM units WHERE id = ?').get(orgid);
+    const unit = prepared(ctx.db, 'SELECT id FROM units WHERE id = ?').get(orgid);
     if (!unit) return fail('没有这个部门');
-    const orgs = ctx.db
-      .prepare('SELECT id AS orgid, name AS objname FROM units WHERE parent_id = ? ORDER BY sort, id')
-      .all(orgid) as OrgUnit[];
-    const humres = ctx.db
-      .prepare(
-        'SELECT id AS humresid, objname, stationname FROM users WHERE unit_id = ? ORDER BY sort, pinyin, id',
-      )
-      .all(orgid) as Person[];
+    const orgs = prepared(
+      ctx.db,
+      'SELECT id AS orgid, name AS objname FROM units WHERE parent_id = ? ORDER BY sort, id',
+    ).all(orgid) as OrgUnit[];
+    const humres = prepared(
+      ctx.db,
+      'SELECT id AS humresid, objname, stationname FROM users WHERE unit_id = ? ORDER BY sort, pinyin, id',
+    ).all(orgid) as Person[];
     return ok({ orgs, humres });
   });
 
   endpoint(app, ctx, '/app/customgroup', ({ fields, session }) => {
     readFields(fields, {});
-    const rows = ctx.db
-      .prepare('SELECT id, name AS groupName FROM custom_groups WHERE owner_id = ? ORDER BY sort, id')
-      .all(session.userId) as { id: number; groupName: string }[];
+    const rows = prepared(
+      ctx.db,
+      'SELECT id, name AS groupName FROM custom_groups WHERE owner_id = ? ORDER BY sort, id',
+    ).all(session.userId) as { id: number; groupName: string }[];
     return ok(groupsWithMembers(ctx, rows));
   });
 
@@ -75,48 +77,44 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (q === '') return ok({ humres: [] as Person[] });
     const like = likePattern(q);
     // by name, by pinyin (spaces ignored) or by employee number
-    const humres = ctx.db
-      .prepare(
-        `SELECT id AS humresid, objname, stationname FROM users
+    const humres = prepared(
+      ctx.db,
+      `SELECT id AS humresid, objname, stationname FROM users
          WHERE objname LIKE ? ESCAPE '\\' OR replace(pinyin, ' ', '') LIKE ? ESCAPE '\\' OR objno = ?
          ORDER BY initial, pinyin, id LIMIT ?`,
-      )
-      .all(like, likePattern(q.toLowerCase().replace(/\s+/g, '')), q, SEARCH_LIMIT) as Person[];
+    ).all(like, likePattern(q.toLowerCase().replace(/\s+/g, '')), q, SEARCH_LIMIT) as Person[];
     return ok({ humres });
   });
 
   endpoint(app, ctx, '/app/search/orgs', ({ fields }) => {
     const q = readFields(fields, search).query_name.trim();
     if (q === '') return ok({ orgs: [] as OrgUnit[] });
-    const orgs = ctx.db
-      .prepare(
-        `SELECT id AS orgid, name AS objname FROM units WHERE name LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ?`,
-      )
-      .all(likePattern(q), SEARCH_LIMIT) as OrgUnit[];
+    const orgs = prepared(
+      ctx.db,
+      `SELECT id AS orgid, name AS objname FROM units WHERE name LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ?`,
+    ).all(likePattern(q), SEARCH_LIMIT) as OrgUnit[];
     return ok({ orgs });
   });
 
   endpoint(app, ctx, '/app/search/groups', ({ fields, session }) => {
     const q = readFields(fields, search).query_name.trim();
     if (q === '') return ok({ groups: [] as CustomGroup[] });
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, name AS groupName FROM custom_groups
+    const rows = prepared(
+      ctx.db,
+      `SELECT id, name AS groupName FROM custom_groups
          WHERE owner_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ?`,
-      )
-      .all(session.userId, likePattern(q), SEARCH_LIMIT) as { id: number; groupName: string }[];
+    ).all(session.userId, likePattern(q), SEARCH_LIMIT) as { id: number; groupName: string }[];
     return ok({ groups: groupsWithMembers(ctx, rows) });
   });
 
   endpoint(app, ctx, '/app/getHumresInfo', ({ fields }) => {
     const f = readFields(fields, { humresid: field.required(40) });
-    const row = ctx.db
-      .prepare(
-        `SELECT u.id AS humresid, u.objname, u.stationname, COALESCE(o.name, '') AS orgname, u.qq, u.telphone,
+    const row = prepared(
+      ctx.db,
+      `SELECT u.id AS humresid, u.objname, u.stationname, COALESCE(o.name, '') AS orgname, u.qq, u.telphone,
                 u.phone, u.email, u.intro
          FROM users u LEFT JOIN units o ON o.id = u.unit_id WHERE u.id = ?`,
-      )
-      .get(f.humresid.trim()) as PersonDetail | undefined;
+    ).get(f.humresid.trim()) as PersonDetail | undefined;
     return row ? ok(row) : fail('没有这个人员');
   });
 }

@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope.js';
 import { clearFailures, recordFailure, verifyDigest, waitBeforeAttempt, waitText } from '../passwords.js';
 import { createSession } from '../session.js';
 import type { LoginData, VersionInfo } from '../../protocol/login.js';
+import { prepared } from '../db/prepared.js';
 
 const SERVER_VERSION = '2.0.4';
 
@@ -37,9 +38,9 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const wait = waitBeforeAttempt(ctx, objno);
       if (wait > 0) return fail(`登录失败次数过多，请 ${waitText(wait)}后再试`);
 
-      const user = ctx.db
-        .prepare('SELECT id, password_hash AS hash FROM users WHERE objno = ?')
-        .get(objno) as { id: string; hash: string } | undefined;
+      const user = prepared(ctx.db, 'SELECT id, password_hash AS hash FROM users WHERE objno = ?').get(
+        objno,
+      ) as { id: string; hash: string } | undefined;
       const valid = /^[0-9a-f]{32}$/.test(digest) && (await verifyDigest(digest, user?.hash));
       if (!user || !valid) {
         recordFailure(ctx, objno);

@@ -12,6 +12,7 @@ import {
 } from '../passwords.js';
 import { endSessionsOf } from '../session.js';
 import type { UserInfo } from '../../protocol/me.js';
+import { prepared } from '../db/prepared.js';
 
 const editable = {
   intro: field.optional(50),
@@ -26,7 +27,9 @@ interface Account {
 }
 
 function account(ctx: ServerContext, userId: string): Account {
-  return ctx.db.prepare('SELECT objno, password_hash AS hash FROM users WHERE id = ?').get(userId) as Account;
+  return prepared(ctx.db, 'SELECT objno, password_hash AS hash FROM users WHERE id = ?').get(
+    userId,
+  ) as Account;
 }
 
 /** Checks a digest of the current password; failures count toward the login slow-down. */
@@ -45,13 +48,12 @@ async function checkCurrent(ctx: ServerContext, userId: string, digest: string):
 export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
   endpoint(app, ctx, '/app/getUserInfo', ({ fields, session }) => {
     readFields(fields, {});
-    const row = ctx.db
-      .prepare(
-        `SELECT u.id AS humresid, u.objno, u.objname, u.sex, u.intro, COALESCE(o.name, '') AS orgname,
+    const row = prepared(
+      ctx.db,
+      `SELECT u.id AS humresid, u.objno, u.objname, u.sex, u.intro, COALESCE(o.name, '') AS orgname,
                 u.stationname, u.phone, u.email, u.telphone
          FROM users u LEFT JOIN units o ON o.id = u.unit_id WHERE u.id = ?`,
-      )
-      .get(session.userId) as UserInfo | undefined;
+    ).get(session.userId) as UserInfo | undefined;
     return row ? ok(row) : fail('没有这个用户');
   });
 
@@ -61,7 +63,7 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (changes.length === 0) return fail('没有要修改的内容');
     // column names come from the fixed list above, values are parameters
     const sql = `UPDATE users SET ${changes.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
-    ctx.db.prepare(sql).run(...changes.map((k) => f[k] as string), session.userId);
+    prepared(ctx.db, sql).run(...changes.map((k) => f[k] as string), session.userId);
     return ok(null);
   });
 
@@ -87,7 +89,7 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (refused) return fail(refused);
       const hash = await hashDigest(f.newPass);
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, session.userId);
+        prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, session.userId);
         // the new password must be used everywhere: every session of the user ends
         endSessionsOf(ctx, session.userId);
       })();
