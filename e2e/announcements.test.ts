@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
 import { startApp, type BrowserApp } from './harness';
 
 // Every text the waiting indicator goes through, recorded in the page as it
@@ -47,13 +48,13 @@ describe('announcements in the browser', () => {
     await page.evaluate(recordIndicator);
     const tile = detail.locator('.kst-attachment').first();
     const name = (await tile.locator('.kst-attachment__name').textContent())!;
+    // a viewable file opens in a tab, anything else is saved under its name
+    const tabs: Page[] = [];
+    const saved: Download[] = [];
+    page.context().on('page', (p) => tabs.push(p));
+    page.on('download', (d) => saved.push(d));
     await tile.click();
     await page.getByRole('button', { name: '下载到本地' }).click();
-    const popup = page
-      .context()
-      .waitForEvent('page', { timeout: 10000 })
-      .catch(() => null);
-    const saved = page.waitForEvent('download', { timeout: 10000 }).catch(() => null);
     await expect
       .poll(() => page.evaluate(() => (globalThis as unknown as { kstIndicator: string[] }).kstIndicator))
       .toContain('下载完成');
@@ -62,14 +63,10 @@ describe('announcements in the browser', () => {
     );
     expect(texts[0]).toBe('开始下载...');
     expect(texts.some((t) => /^已下载\d+%$/.test(t))).toBe(true);
-    // a viewable file opens in a tab, anything else is saved under its name
-    const [tab, download] = await Promise.race([
-      Promise.all([popup, Promise.resolve(null)]),
-      Promise.all([Promise.resolve(null), saved]),
-    ]);
-    if (download) expect(download.suggestedFilename()).toBe(name);
-    else expect(tab?.url()).toMatch(/^blob:/);
-    await tab?.close();
+    await expect.poll(() => tabs.length + saved.length).toBe(1);
+    if (saved[0]) expect(saved[0].suggestedFilename()).toBe(name);
+    else expect(tabs[0]!.url()).toMatch(/^blob:/);
+    await tabs[0]?.close();
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
 
     await detail.getByRole('button', { name: '下一条' }).click();
