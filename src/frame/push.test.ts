@@ -34,8 +34,9 @@ describe('push routing', () => {
     expect(host.toasts[0]!.long).toBe(true);
     host.pushTap(message);
     await host.settle();
-    const last = host.windows.list().at(-1)!;
-    expect(last.parentId === null && last.id !== 'main' ? last.address : null).toBe(opened);
+    const last = host.opened.at(-1)!.options;
+    const address = last.params ? `${last.screen}?id=${last.params.id}` : null;
+    expect(last.parentId === undefined && last.id !== 'main' ? address : null).toBe(opened);
   });
 
   it('stops when the main frame closes', async () => {
