@@ -36,7 +36,9 @@ describe('login to the main frame', () => {
       expect(await tab.getByRole('button', { name: caption }).isVisible()).toBe(true);
     }
     // the counts are the server's own
-    const { token, userid, uuid } = JSON.parse((await page.evaluate(() => localStorage.getItem('$settings')))!);
+    const { token, userid, uuid } = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('$settings')))!,
+    );
     const session = { token, userid, uuid };
     const mail = await app.server.call('/app/email/count4new', {}, 'json', session);
     const todo = await app.server.call('/app/workflow/common/todonum', {}, 'form', session);
@@ -56,6 +58,7 @@ describe('login to the main frame', () => {
     await app.back();
     await expect.poll(() => page.getByText('再按一次退出应用').isVisible()).toBe(true);
     await app.back();
-    await expect.poll(() => page.locator('#kst-root > *').count()).toBe(0);
+    await expect.poll(() => page.getByText('Kestrine 已退出').isVisible()).toBe(true);
+    expect(await page.locator('section.kst-window').count()).toBe(0);
   });
 });

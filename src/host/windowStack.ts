@@ -192,6 +192,9 @@ export class WindowStack implements WindowHost {
   }
 
   quit(): void {
+    // quitting ends every screen
+    for (const entry of [...this.entries].reverse())
+      if (entry.info.parentId === null) this.closeEntry(entry, 'none');
     this.presenter.quit();
   }
 

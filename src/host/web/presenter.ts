@@ -75,10 +75,19 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
     },
     waiting,
     quit() {
-      // a browser tab cannot close itself unless script opened it; leave a blank page
+      // a browser tab may not close itself; end every window and say so
       window.close();
-      root.replaceChildren();
-      document.title = '';
+      const page = document.createElement('div');
+      page.className = 'kst-quit';
+      page.dataset.quit = '';
+      const text = document.createElement('p');
+      text.textContent = 'Kestrine 已退出';
+      const again = document.createElement('button');
+      again.type = 'button';
+      again.textContent = '重新打开';
+      again.onclick = () => location.reload();
+      page.append(text, again);
+      root.replaceChildren(page);
     },
   };
 }

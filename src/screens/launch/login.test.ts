@@ -114,7 +114,8 @@ describe('login screen', () => {
     }
     expect(host.quitCalled).toBe(quits);
     expect(host.toasts.filter((t) => t.text === '再按一次退出应用')).toHaveLength(quits ? 1 : 2);
-    expect(host.window('login')).not.toBeNull();
+    // the back key alone never closes the screen; quitting ends every window
+    expect(host.window('login') === null).toBe(quits);
   });
 });
 
