@@ -6,6 +6,7 @@ import type { ServerContext } from './context.js';
 import { openDatabase } from './db/index.js';
 import { PushHub } from './push.js';
 import { allRoutes } from './routes/index.js';
+import { pruneSessions } from './session.js';
 import { isEmpty, runSeed, type SeedSize } from './seed/index.js';
 import { settingsFromEnv, type ServerSettings } from './settings.js';
 
@@ -40,6 +41,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
   const ctx: ServerContext = { db, settings, push, now };
   try {
     if (opts.seed !== false && isEmpty(ctx)) runSeed(ctx, opts.seed ?? 'demo');
+    pruneSessions(ctx);
     const app = await buildApp({ ctx, routes: allRoutes, staticDir: opts.staticDir, logger: opts.logger });
     app.addHook('onClose', async () => push.close());
     let closed = false;

@@ -91,3 +91,9 @@ export function createSession(
 export function endSessionsOf(ctx: ServerContext, userId: string): void {
   prepared(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
+
+/** Drops sessions unused for longer than the idle limit (run at start-up). */
+export function pruneSessions(ctx: ServerContext): void {
+  const since = new Date(ctx.now().getTime() - SESSION_IDLE_MS).toISOString();
+  ctx.db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(since);
+}

@@ -118,6 +118,12 @@ describe('sessions', () => {
     expect((await server.call('/app/getUserInfo', {}, 'json', first)).nologin).toBe(true);
   });
 
+  it('ends a session unused for 30 days', async () => {
+    const session = await server.login('1002');
+    clock += 31 * 24 * 3600 * 1000;
+    expect((await server.call('/app/getUserInfo', {}, 'json', session)).nologin).toBe(true);
+  });
+
   it('answers nologin for every protected path without a session', async () => {
     for (const path of [
       '/app/getUserInfo',
