@@ -187,8 +187,10 @@ export function kib(bytes: number): string {
 /** Aligned plain-text table for the console. */
 export function formatTable(header: readonly string[], rows: readonly (readonly string[])[]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  // figures are right-aligned, words left
+  const numeric = header.map((_, i) => i > 0 && rows.every((r) => /^[-\d.\s/[\]–%×x]*$/.test(r[i] ?? '')));
   const line = (cells: readonly string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+    cells.map((c, i) => (numeric[i] ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join('  ');
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
@@ -207,7 +209,7 @@ export function markdownTable(header: readonly string[], rows: readonly (readonl
   const esc = (c: string) => c.replace(/\|/g, '\\|');
   return [
     `| ${header.map(esc).join(' | ')} |`,
-    `| ${header.map((_, i) => (i === 0 ? '---' : '---:')).join(' | ')} |`,
+    `| ${header.map((_, i) => (i > 0 && rows.every((r) => /^[-\d.\s/[\]–%×x]*$/.test(r[i] ?? '')) ? '---:' : '---')).join(' | ')} |`,
     ...rows.map((r) => `| ${r.map(esc).join(' | ')} |`),
   ].join('\n');
 }
@@ -279,19 +281,69 @@ export const BENCH_DIST = path.join(ROOT, 'node_modules', '.cache', 'kestrine-be
 
 let built: Promise<string> | undefined;
 
-/** Builds the client once per process into BENCH_DIST (production `vite build`) and returns the folder. */
+/** One chunk of the client build: its file, the source modules in it (relative paths) and its imports. */
+export interface ChunkInfo {
+  file: string;
+  /** the source module the chunk stands for, when it is an entry or a lazy import's target */
+  facade: string | null;
+  isEntry: boolean;
+  isDynamicEntry: boolean;
+  modules: string[];
+  imports: string[];
+  dynamicImports: string[];
+  css: string[];
+}
+
+const CHUNKS_FILE = 'bench-chunks.json';
+
+/**
+ * Builds the client once per process into BENCH_DIST (production `vite build`,
+ * the project's vite.config.ts) and returns the folder. The chunk map is written
+ * beside it for `clientChunks()`.
+ */
 export function buildClient(): Promise<string> {
   built ??= (async () => {
     const { build } = await import('vite');
+    const rel = (id: string) => path.relative(ROOT, id.replace(/\?.*$/, '').replace(/^\0/, ''));
     await build({
       root: ROOT,
       configFile: path.join(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
       build: { outDir: BENCH_DIST, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'kestrine-bench-chunks',
+          writeBundle(_options, bundle) {
+            const chunks: ChunkInfo[] = [];
+            for (const item of Object.values(bundle)) {
+              if (item.type !== 'chunk') continue;
+              const css = (item as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
+                ?.importedCss;
+              chunks.push({
+                file: item.fileName,
+                facade: item.facadeModuleId ? rel(item.facadeModuleId) : null,
+                isEntry: item.isEntry,
+                isDynamicEntry: item.isDynamicEntry,
+                modules: item.moduleIds.map(rel),
+                imports: item.imports,
+                dynamicImports: item.dynamicImports,
+                css: css ? [...css] : [],
+              });
+            }
+            fs.writeFileSync(path.join(BENCH_DIST, CHUNKS_FILE), JSON.stringify(chunks, null, 1));
+          },
+        },
+      ],
     });
     return BENCH_DIST;
   })();
   return built;
+}
+
+/** The chunk map of the last `buildClient()` build. */
+export async function clientChunks(): Promise<ChunkInfo[]> {
+  const dir = await buildClient();
+  return JSON.parse(fs.readFileSync(path.join(dir, CHUNKS_FILE), 'utf8')) as ChunkInfo[];
 }
 
 /** The window layer with this id as the web host renders it (the newest shown one). */
