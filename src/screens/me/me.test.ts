@@ -188,7 +188,8 @@ async function settings(
 ) {
   const test = await app();
   test.host.on(CHECK, check).on(CHANGE, change);
-  await test.open({ id: 'main', screen: 'blank' });
+  // a plain window below, standing in for the main frame
+  await test.open({ id: 'main', screen: 'settingAbout' });
   await test.open({ id: 'settingPage', screen: 'setting' }, 'main');
   return { ...test, setting: test.screen<Setting>('settingPage') };
 }
