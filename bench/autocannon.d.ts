@@ -9,6 +9,7 @@ declare module 'autocannon' {
   interface Options {
     url: string;
     connections?: number;
+    workers?: number;
     duration?: number;
     requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string }[];
   }

@@ -1,6 +1,6 @@
 // Server benchmark: the reference server with the large company (10,000
 // people, 500 units) in its own process, loaded over loopback by autocannon.
-// Run: npx tsx bench/server.ts   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n)
+// Run: npx tsx bench/server.ts   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WORKERS=threads)
 // Writes the "Server" section of bench/RESULTS.md.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -12,6 +12,8 @@ import autocannon from 'autocannon';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+// one load-generator thread cannot keep up with the server; the connections are shared among them
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
 const RESULTS = path.resolve('bench/RESULTS.md');
 
 interface Scenario {
@@ -98,6 +100,7 @@ async function run(base: string, scenario: Scenario): Promise<Outcome> {
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
+    workers: WORKERS,
     duration: DURATION,
     // phones' HTTP clients accept gzip, as every browser does
     requests: [
@@ -246,7 +249,7 @@ async function main() {
     writeSection([
       '## Server',
       '',
-      `Measured ${new Date().toISOString().slice(0, 10)} with \`npx tsx bench/server.ts\`: the large seed (server start with seeding ${(startMs / 1000).toFixed(1)} s), autocannon, ${CONNECTIONS} connections, ${DURATION} s per endpoint, each request with a live session.`,
+      `Measured ${new Date().toISOString().slice(0, 10)} with \`npx tsx bench/server.ts\`: the large seed (server start with seeding ${(startMs / 1000).toFixed(1)} s), autocannon in ${WORKERS} threads, ${CONNECTIONS} connections in all, ${DURATION} s per endpoint, gzip accepted, each request with a live session.`,
       '',
       ...machine(),
       '',
