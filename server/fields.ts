@@ -94,7 +94,7 @@ function scalarText(name: string, value: unknown): string | undefined {
 /** Reads `fields` by `schema`; the session fields may always be present. */
 export function readFields<S extends Schema>(fields: Fields, schema: S): Parsed<S> {
   for (const key of Object.keys(fields)) {
-    if (!(key in schema) && !(SESSION_FIELDS as readonly string[]).includes(key)) {
+    if (!Object.hasOwn(schema, key) && !(SESSION_FIELDS as readonly string[]).includes(key)) {
       throw new CallError(`不支持的字段：${key.slice(0, 40)}`);
     }
   }

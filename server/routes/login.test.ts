@@ -38,6 +38,11 @@ describe('/app/appLoginAction', () => {
     ['no device id', loginFields('1002', '123456', ''), '缺少设备标识 uuid'],
     ['unknown field', { ...loginFields('1002', '123456'), admin: '1' }, '不支持的字段：admin'],
     [
+      'a field named like a built-in',
+      { ...loginFields('1002', '123456'), constructor: '1' },
+      '不支持的字段：constructor',
+    ],
+    [
       'latitude not a number',
       { ...loginFields('1002', '123456'), latitude: 'north' },
       '字段 latitude 应为数字',
