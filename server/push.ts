@@ -35,15 +35,22 @@ export class PushHub implements PushSink {
     return [...this.streams.keys()];
   }
 
+  /** Never throws: a notice that cannot be delivered must not undo what it tells of. */
   send(message: PushMessage): void {
     if (this.streams.size === 0) return;
-    const { payload } = message;
-    const targets = this.targets(payload.type === 1 ? null : (payload.userids ?? []));
-    if (targets.length === 0) return;
-    const data = JSON.stringify({ content: message.content, payload: JSON.stringify(payload) });
-    const frame = `data: ${data}\n\n`;
-    for (const clientid of targets) {
-      for (const reply of this.streams.get(clientid) ?? []) reply.raw.write(frame);
+    try {
+      const { payload } = message;
+      const targets = this.targets(payload.type === 1 ? null : (payload.userids ?? []));
+      if (targets.length === 0) return;
+      const data = JSON.stringify({ content: message.content, payload: JSON.stringify(payload) });
+      const frame = `data: ${data}\n\n`;
+      for (const clientid of targets) {
+        for (const reply of this.streams.get(clientid) ?? []) {
+          if (!reply.raw.destroyed) reply.raw.write(frame);
+        }
+      }
+    } catch {
+      // the phones miss one notice; the data it announces is stored all the same
     }
   }
 
