@@ -179,6 +179,19 @@ export async function buildApp({
     return reply.status(404).send(fail('没有这个接口'));
   });
 
+  // replies carry personal data: no cache keeps them, no browser guesses their type
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (
+      request.url.startsWith('/app/') ||
+      request.url.startsWith('/version/') ||
+      request.url.startsWith('/fAction')
+    ) {
+      if (!reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
+    }
+    if (!reply.hasHeader('X-Content-Type-Options')) void reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
   for (const register of routes) register(app, ctx);
   return app;
 }

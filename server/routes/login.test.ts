@@ -171,6 +171,7 @@ describe('/version/check', () => {
   it('answers JSON by GET without any field', async () => {
     const response = await fetch(`${server.url}/version/check`);
     expect(response.headers.get('content-type')).toMatch(/json/);
+    expect(response.headers.get('cache-control')).toBe('no-store');
     expect(await response.json()).toMatchObject({ code: 'ok', data: { version: expect.any(String) } });
   });
 });
