@@ -54,6 +54,23 @@ describe('/fAction', () => {
     },
   );
 
+  it('keeps every one of many parallel uploads, each under its own id', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const data = Buffer.from(`photo ${i}`);
+        const reply = await (
+          await upload({ fields: sessionParts(), file: { part: 'testdoc', name: `p${i}.jpg`, data } })
+        ).json();
+        return { reply, data };
+      }),
+    );
+    expect(new Set(replies.map((r) => r.reply.attachid)).size).toBe(30);
+    for (const { reply, data } of replies) {
+      const download = await fetch(`${server.url}/attachments/${reply.attachid}`);
+      expect(Buffer.from(await download.arrayBuffer())).toEqual(data);
+    }
+  });
+
   it('takes the session parts even when they follow the file', async () => {
     const form = new FormData();
     form.append('testdoc', new Blob(['x']), 'a.txt');
