@@ -13,37 +13,37 @@ export class CallError extends Error {
 
 export const SESSION_FIELDS = ['token', 'userid', 'uuid'] as const;
 
-interface TextSpec {
+interface TextRule {
   kind: 'text';
   max: number;
   required: boolean;
   absent: 'empty' | 'undefined';
 }
-interface IntSpec {
+interface IntRule {
   kind: 'int';
   min: number;
   max: number;
   fallback: number | undefined;
 }
-interface DigestSpec {
+interface DigestRule {
   kind: 'digest';
 }
-interface NumberSpec {
+interface NumberRule {
   kind: 'number';
   min: number;
   max: number;
 }
 
-export type FieldSpec = TextSpec | IntSpec | DigestSpec | NumberSpec;
-export type Schema = Record<string, FieldSpec>;
+export type FieldRule = TextRule | IntRule | DigestRule | NumberRule;
+export type Schema = Record<string, FieldRule>;
 
-type ValueOf<S extends FieldSpec> = S extends TextSpec
+type ValueOf<S extends FieldRule> = S extends TextRule
   ? S['absent'] extends 'undefined'
     ? string | undefined
     : string
-  : S extends IntSpec
+  : S extends IntRule
     ? number
-    : S extends NumberSpec
+    : S extends NumberRule
       ? number | undefined
       : string;
 
@@ -51,31 +51,31 @@ export type Parsed<S extends Schema> = { [K in keyof S]: ValueOf<S[K]> };
 
 export const field = {
   /** text; absent reads as "" */
-  text: (max = 200): TextSpec & { absent: 'empty' } => ({
+  text: (max = 200): TextRule & { absent: 'empty' } => ({
     kind: 'text',
     max,
     required: false,
     absent: 'empty',
   }),
   /** text that must be present and not empty */
-  required: (max = 200): TextSpec & { absent: 'empty' } => ({
+  required: (max = 200): TextRule & { absent: 'empty' } => ({
     kind: 'text',
     max,
     required: true,
     absent: 'empty',
   }),
   /** text whose absence matters (only sent fields change) */
-  optional: (max = 200): TextSpec & { absent: 'undefined' } => ({
+  optional: (max = 200): TextRule & { absent: 'undefined' } => ({
     kind: 'text',
     max,
     required: false,
     absent: 'undefined',
   }),
-  int: (min: number, max: number, fallback?: number): IntSpec => ({ kind: 'int', min, max, fallback }),
+  int: (min: number, max: number, fallback?: number): IntRule => ({ kind: 'int', min, max, fallback }),
   /** a decimal number; absent or empty reads as undefined */
-  number: (min: number, max: number): NumberSpec => ({ kind: 'number', min, max }),
+  number: (min: number, max: number): NumberRule => ({ kind: 'number', min, max }),
   /** an MD5 digest: 32 hexadecimal digits, read in lower case */
-  digest: (): DigestSpec => ({ kind: 'digest' }),
+  digest: (): DigestRule => ({ kind: 'digest' }),
 };
 
 /** pageNo and pageSize of every paged list */
@@ -99,31 +99,31 @@ export function readFields<S extends Schema>(fields: Fields, schema: S): Parsed<
     }
   }
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(schema)) {
+  for (const [name, rule] of Object.entries(schema)) {
     const raw = scalarText(name, fields[name]);
-    switch (spec.kind) {
+    switch (rule.kind) {
       case 'text': {
         if (raw === undefined) {
-          if (spec.required) throw new CallError(`缺少字段 ${name}`);
-          out[name] = spec.absent === 'empty' ? '' : undefined;
+          if (rule.required) throw new CallError(`缺少字段 ${name}`);
+          out[name] = rule.absent === 'empty' ? '' : undefined;
           break;
         }
-        if (spec.required && raw.trim() === '') throw new CallError(`字段 ${name} 不能为空`);
-        if ([...raw].length > spec.max) throw new CallError(`字段 ${name} 太长（最多 ${spec.max} 个字）`);
+        if (rule.required && raw.trim() === '') throw new CallError(`字段 ${name} 不能为空`);
+        if ([...raw].length > rule.max) throw new CallError(`字段 ${name} 太长（最多 ${rule.max} 个字）`);
         out[name] = raw;
         break;
       }
       case 'int': {
         const text = raw?.trim() ?? '';
         if (text === '') {
-          if (spec.fallback === undefined) throw new CallError(`缺少字段 ${name}`);
-          out[name] = spec.fallback;
+          if (rule.fallback === undefined) throw new CallError(`缺少字段 ${name}`);
+          out[name] = rule.fallback;
           break;
         }
         if (!/^-?\d{1,16}$/.test(text)) throw new CallError(`字段 ${name} 应为整数`);
         const value = Number(text);
-        if (value < spec.min || value > spec.max) {
-          throw new CallError(`字段 ${name} 应在 ${spec.min} 到 ${spec.max} 之间`);
+        if (value < rule.min || value > rule.max) {
+          throw new CallError(`字段 ${name} 应在 ${rule.min} 到 ${rule.max} 之间`);
         }
         out[name] = value;
         break;
@@ -138,8 +138,8 @@ export function readFields<S extends Schema>(fields: Fields, schema: S): Parsed<
         if (!/^-?(\d+\.?\d*|\.\d+)(e-?\d+)?$/i.test(text) || !Number.isFinite(value)) {
           throw new CallError(`字段 ${name} 应为数字`);
         }
-        if (value < spec.min || value > spec.max) {
-          throw new CallError(`字段 ${name} 应在 ${spec.min} 到 ${spec.max} 之间`);
+        if (value < rule.min || value > rule.max) {
+          throw new CallError(`字段 ${name} 应在 ${rule.min} 到 ${rule.max} 之间`);
         }
         out[name] = value;
         break;
