@@ -59,7 +59,11 @@ function bootPreload(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), bootPreload()],
+  // every component is written with setup(): the Options API stays out of the bundle
+  plugins: [
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    bootPreload(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -2,19 +2,28 @@ import { createApp, type Component } from 'vue';
 import './styles/base.css';
 import { config } from './config';
 import { createWebHost } from './host/web/index';
-import { createWebDownloader } from './host/web/downloader';
+import type { Downloader } from './host';
 import { createRuntime, type Renderer } from './frame/runtime';
 import { screens } from './screens/index';
 import type { ScreenContext } from './frame/context';
 import { loadVantUi } from './host/web/ui';
 
 const root = document.getElementById('kst-root')!;
+
+// Downloads start long after the first screen: the downloader loads when first used.
+const downloaderModule = () => import('./host/web/downloader').then((m) => m.createWebDownloader());
+let downloader: Promise<Downloader> | null = null;
+const lazyDownloader: Downloader = {
+  download: (request, onState) =>
+    (downloader ??= downloaderModule()).then((d) => d.download(request, onState)),
+  open: (path) => (downloader ??= downloaderModule()).then((d) => d.open(path)),
+};
 const host = createWebHost({
   root,
   dataUrl: config.dataUrl,
   mapUrl: config.mapUrl,
   mapKey: config.mapKey,
-  downloader: createWebDownloader(),
+  downloader: lazyDownloader,
 });
 
 // Each window is an app of its own, as each would be a web view of its own in a phone shell.

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { md5 } from 'js-md5';
 import { appLoginAction } from '../../../protocol/login';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
@@ -11,8 +10,16 @@ export const REFUSED_TEXT = '工号或密码错误！';
 export const NETWORK_TEXT = '网络错误！';
 export const LOGIN_TIMEOUT_MS = 10000;
 
+// The digest library loads after the screen is up, so the first screen stays small.
+let digestLoader: Promise<(text: string) => string> | null = null;
+function loadDigest(): Promise<(text: string) => string> {
+  digestLoader ??= import('js-md5').then((m) => m.md5);
+  return digestLoader;
+}
+
 /** The digest the server compares: MD5 of the trimmed password, 32 lowercase hex digits. */
-export function passwordDigest(password: string): string {
+export async function passwordDigest(password: string): Promise<string> {
+  const md5 = await loadDigest();
   return md5(password.trim());
 }
 
@@ -44,7 +51,10 @@ export function setup(ctx: ScreenContext) {
   const clientVersion = host.device.osVersion();
   host.ui.lockPortrait();
   const settings = ctx.settings;
-  ctx.after(600, () => host.ui.closeSplash());
+  ctx.after(600, () => {
+    host.ui.closeSplash();
+    void loadDigest();
+  });
   // this ends the previous session's main frame and its tabs
   if (ctx.find('main')) ctx.close('main', 'none');
   state.autoLogin = settings.autoLogin === true;
@@ -60,7 +70,7 @@ export function setup(ctx: ScreenContext) {
       appLoginAction,
       {
         objno: account,
-        passWord: passwordDigest(password),
+        passWord: await passwordDigest(password),
         uuid: host.device.uuid(),
         latitude,
         longitude,
