@@ -42,14 +42,14 @@ const PASSWORD = '123456';
 // In-page probes are plain strings: the TS loader would wrap named closures in helpers the page lacks.
 const USABLE_PROBE = `(() => {
   performance.setResourceTimingBufferSize(2000);
-  const b = (window.__bench = { usable: null, splashAtFirstFrame: null, tap: null, counts: null });
+  const b = (window.__bench = { usable: null, frames: [], tap: null, counts: null });
   const onScreen = (el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
   };
   b.onScreen = onScreen;
   const tick = () => {
-    if (b.splashAtFirstFrame === null) b.splashAtFirstFrame = !!document.getElementById('kst-splash');
+    b.frames.push([performance.now(), !!document.getElementById('kst-splash')]);
     const input = document.querySelector('section.kst-window[data-window-id="login"] input[placeholder="请输入工号"]');
     if (input && !input.disabled && !input.readOnly && onScreen(input)
         && input.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) {
@@ -123,7 +123,8 @@ interface Entry {
 
 interface Marks {
   usable: number | null;
-  splashAtFirstFrame?: boolean | null;
+  /** [time, splash in the document] of every animation frame up to usable */
+  frames?: [number, boolean][];
   tap?: number | null;
   counts?: number | null;
 }
@@ -140,7 +141,8 @@ interface FileLoad {
 interface Load {
   usableMs: number;
   fcpMs: number | null;
-  splashAtFirstFrame: boolean | null;
+  /** the splash was in the document in the frame that painted first */
+  splashAtFirstPaint: boolean | null;
   files: FileLoad[];
   scriptMs: number;
   taskMs: number;
@@ -235,7 +237,7 @@ async function coldLoad(
     load: {
       usableMs,
       fcpMs: fcp,
-      splashAtFirstFrame: m.splashAtFirstFrame ?? null,
+      splashAtFirstPaint: splashAtPaint(m.frames, fcp),
       files,
       scriptMs: cpu.scriptMs,
       taskMs: cpu.taskMs,
@@ -248,6 +250,13 @@ async function coldLoad(
     page,
     close: cold.close,
   };
+}
+
+/** Whether the splash was there in the frame that made the first contentful paint (the last frame begun before it). */
+function splashAtPaint(frames: [number, boolean][] | undefined, fcp: number | null): boolean | null {
+  if (!frames?.length || fcp === null) return null;
+  const before = frames.filter(([t]) => t <= fcp);
+  return (before.length ? before[before.length - 1]! : frames[0]!)[1];
 }
 
 const pathOf = (url: string) => new URL(url).pathname;
@@ -361,7 +370,15 @@ function describeChunks(files: FileLoad[], chunks: ChunkInfo[]) {
     .filter((f) => f.kind === 'js')
     .map((f) => {
       const c = byFile.get(f.path);
-      const own = (c?.modules ?? []).filter((m) => !m.startsWith('node_modules/'));
+      const own = (c?.modules ?? []).filter((m) => /^(src|protocol)\//.test(m));
+      const packages = [
+        ...new Set(
+          (c?.modules ?? [])
+            .map((m) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(m)?.[1])
+            .filter((m): m is string => !!m && !/^(vue|vant|@vue\/.*|@vant\/.*|@oxc-project\/.*)$/.test(m)),
+        ),
+      ];
+      const helpers = (c?.modules ?? []).some((m) => !/^(src|protocol|node_modules)\//.test(m));
       const vant = [
         ...new Set(
           (c?.modules ?? [])
@@ -377,7 +394,7 @@ function describeChunks(files: FileLoad[], chunks: ChunkInfo[]) {
           !/(^|\/)index\.ts$/.test(m) &&
           !/^src\/screens\/launch\/(launch|login|Launch|Login)\.(ts|vue)$/.test(m),
       );
-      return { ...f, facade: c?.facade ?? null, own, vant, vue, screens };
+      return { ...f, facade: c?.facade ?? null, own, vant, vue, packages, helpers, screens };
     });
 }
 
@@ -554,11 +571,11 @@ async function report(input: {
       '',
     ],
     [
-      'splash in the first frame',
-      ours.every((l) => l.splashAtFirstFrame) ? 'yes' : 'no',
+      'splash painted at the first contentful paint',
+      `${ours.filter((l) => l.splashAtFirstPaint).length} of ${ours.length}`,
       '—',
-      'yes',
-      verdict(ours.every((l) => l.splashAtFirstFrame)),
+      'every load',
+      verdict(ours.every((l) => l.splashAtFirstPaint)),
     ],
     [
       'script time until usable + 1 s, ms',
@@ -607,9 +624,11 @@ async function report(input: {
       c.facade ?? '',
       c.vue ? 'vue' : '',
       c.vant.length ? `vant: ${c.vant.join(' ')}` : '',
+      c.packages.length ? c.packages.join(' ') : '',
       c.own.filter((m) => m !== c.facade).length
         ? `${c.own.filter((m) => m !== c.facade).length} own modules`
         : '',
+      c.helpers && !c.own.length && !c.packages.length && !c.vue && !c.vant.length ? 'bundler helper' : '',
     ]
       .filter(Boolean)
       .join('; ');
