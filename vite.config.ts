@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -58,11 +61,41 @@ function bootPreload(): Plugin {
   };
 }
 
+// Vant inlines its icon font (26 KB gzip) in the icon stylesheet, so the first
+// screen with any Vant widget paid for it. As a file of its own the browser
+// fetches it only when a glyph is drawn; the remote fallback (woff for browsers
+// without woff2, none of which this build targets) goes.
+const VANT_ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
+const INLINE_FONT =
+  /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/;
+
+function vantIconFontFile(): Plugin {
+  const root = path.dirname(fileURLToPath(import.meta.url));
+  const file = path.join(root, 'node_modules/.cache/kestrine-vant-icon/vant-icon.woff2');
+  return {
+    name: 'kestrine-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!VANT_ICON_CSS.test(id.replace(/\?.*$/, ''))) return;
+      const found = INLINE_FONT.exec(code);
+      if (!found) return;
+      const font = Buffer.from(found[1]!, 'base64');
+      if (!fs.existsSync(file) || !fs.readFileSync(file).equals(font)) {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, font);
+      }
+      const rel = path.relative(path.dirname(id), file).split(path.sep).join('/');
+      return { code: code.replace(found[0], `url(${rel}) format("woff2")`), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   // every component is written with setup(): the Options API stays out of the bundle
   plugins: [
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     bootPreload(),
+    vantIconFontFile(),
   ],
   build: {
     outDir: 'dist',
