@@ -1,6 +1,6 @@
 // Server benchmark: the reference server with the large company (10,000
 // people, 500 units) in its own process, loaded over loopback by autocannon.
-// Run: npx tsx bench/server.ts   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WORKERS=threads)
+// Run: npm run bench server (or npx tsx bench/server.bench.ts)   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WORKERS=threads)
 // Writes the "Server" section of bench/RESULTS.md.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -249,7 +249,7 @@ async function main() {
     writeSection([
       '## Server',
       '',
-      `Measured ${new Date().toISOString().slice(0, 10)} with \`npx tsx bench/server.ts\`: the large seed (server start with seeding ${(startMs / 1000).toFixed(1)} s), autocannon in ${WORKERS} threads, ${CONNECTIONS} connections in all, ${DURATION} s per endpoint, gzip accepted, each request with a live session.`,
+      `Measured ${new Date().toISOString().slice(0, 10)} with \`npm run bench server\`: the large seed (server start with seeding ${(startMs / 1000).toFixed(1)} s), autocannon in ${WORKERS} threads, ${CONNECTIONS} connections in all, ${DURATION} s per endpoint, gzip accepted, each request with a live session.`,
       '',
       ...machine(),
       '',
@@ -260,7 +260,12 @@ async function main() {
           `| ${o.scenario.name} | \`${o.scenario.path}\` | ${o.rps.toFixed(0)} | ${o.p50} | ${o.p99} | ${o.requests} | ${o.failures} | ${verdict(o)} | ${o.scenario.note ?? ''} |`,
       ),
     ]);
-    console.log(`written to ${path.relative(process.cwd(), RESULTS)}`);
+    fs.mkdirSync(path.resolve('bench/out'), { recursive: true });
+    fs.writeFileSync(
+      path.resolve('bench/out/server.json'),
+      JSON.stringify({ machine: machine(), startMs, outcomes }, null, 2),
+    );
+    console.log(`written to ${path.relative(process.cwd(), RESULTS)} and bench/out/server.json`);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
