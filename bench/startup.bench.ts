@@ -216,7 +216,11 @@ async function coldLoad(
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(probe);
   await page.goto('/', { waitUntil: 'commit', timeout: 60_000 });
-  await page.waitForFunction('window.__bench && window.__bench.usable !== null', null, { timeout: 60_000 });
+  // the probe stamps the frame itself; polling on a timer keeps Playwright's own checks out of every frame
+  await page.waitForFunction('window.__bench && window.__bench.usable !== null', null, {
+    timeout: 60_000,
+    polling: 100,
+  });
   await page.waitForTimeout(SETTLE_MS);
   const m = await marks(page);
   const usableMs = m.usable!;
@@ -280,7 +284,7 @@ async function loginRun(page: Page, account: { objno: string; want: { mail: stri
   await form.getByPlaceholder('请输入密码').fill(PASSWORD);
   await page.evaluate(`(${COUNTS_PROBE})(${JSON.stringify(account.want)})`);
   await form.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForFunction('window.__bench.counts !== null', null, { timeout: 60_000 });
+  await page.waitForFunction('window.__bench.counts !== null', null, { timeout: 60_000, polling: 100 });
   const m = await marks(page);
   const tap = m.tap!;
   const counts = m.counts!;
