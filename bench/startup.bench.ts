@@ -231,8 +231,11 @@ async function coldLoad(
     if (!f) continue;
     files.push({ path: f.path, kind: kindOf(f.path), raw: f.raw, gz: f.gz, early: e.start <= usableMs });
   }
+  // a font inlined in a stylesheet, or a font file fetched
   const fontIn = (f: FileLoad) =>
-    f.kind === 'css' && /@font-face/.test(fileOf(root, origin + f.path)?.text ?? '');
+    f.kind === 'css'
+      ? /url\(\s*["']?data:(font|application\/font)/.test(fileOf(root, origin + f.path)?.text ?? '')
+      : /\.(woff2?|ttf|otf)$/.test(f.path);
   const iconFont = files.some((f) => f.early && fontIn(f));
   const iconFontLater = files.some((f) => !f.early && fontIn(f));
   const cpu = await mainThread(page);
@@ -677,7 +680,10 @@ async function report(input: {
     "harness's rule. Bytes are the built files' sizes (raw and gzip -9) of the requests started before usable",
     '(the raw/gzip rows and the chunk list are of the load that needed the fewest files);',
     `"until usable + 1 s" matches the reference harness's window. Tap → counts: from the click on "登录" to`,
-    `the first frame with both badges showing the server's counts (account ${input.account.objno}).`,
+    `the first frame with both badges showing the server's counts (account ${input.account.objno}); the form is filled`,
+    'after the splash has gone and the 1 s byte window has passed. Each page stamps its own frames; Playwright',
+    'polls every 100 ms so that its checks stay out of the frames being measured (both apps alike).',
+    'The icon-font row counts a font inlined in a stylesheet or a font file fetched.',
     '',
     markdownTable(header, rows),
     '',
