@@ -44,12 +44,13 @@ async function buildBenchPage(): Promise<void> {
   fs.copyFileSync(path.join(OUT, 'bench', 'directory', 'index.html'), path.join(OUT, 'index.html'));
 }
 
-type Step = 'idle' | 'show' | 'selectAll' | 'letterStep' | 'checkUnits' | 'confirm';
+type Step = 'idle' | 'show' | 'selectAll' | 'letterStep' | 'indexReply' | 'checkUnits' | 'confirm';
 const STEPS: { step: Step; label: string; budget: string }[] = [
   { step: 'idle', label: 'one frame, nothing to do', budget: '' },
   { step: 'show', label: 'first show, 100 people chosen', budget: '' },
   { step: 'selectAll', label: 'select-all, people mode', budget: '< 100' },
   { step: 'letterStep', label: 'one letter step (C, D, E)', budget: '< 50' },
+  { step: 'indexReply', label: '  of it: the index reply alone', budget: '' },
   { step: 'checkUnits', label: 'check every first-level unit', budget: '' },
   { step: 'confirm', label: 'confirm with the whole staff', budget: '< 100' },
 ];
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
       show: [],
       selectAll: [],
       letterStep: [],
+      indexReply: [],
       checkUnits: [],
       confirm: [],
     };
@@ -188,6 +190,21 @@ async function main(): Promise<void> {
           await page.mouse.wheel(0, 200);
           await act(page, { text: letter });
         }),
+      );
+
+      // what every step pays before the list does anything: fetch, decode and parse the whole index
+      const form = new URLSearchParams({ ...session }).toString();
+      results.indexReply.push(
+        await measure(page, () =>
+          page.evaluate(async (body) => {
+            const response = await fetch('/app/getHumres', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+              body,
+            });
+            JSON.parse(await response.text());
+          }, form),
+        ),
       );
 
       await picker.getByRole('button', { name: '组织架构' }).click();
