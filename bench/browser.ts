@@ -254,13 +254,20 @@ export async function writeResultsSection(name: string, body: string, file = RES
   }
   try {
     const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : RESULTS_HEADER;
-    const text = replaceSection(old, name, body);
+    const text = replaceSection(withHeader(old), name, body);
     const tmp = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(tmp, text);
     fs.renameSync(tmp, file);
   } finally {
     fs.rmSync(lock, { recursive: true, force: true });
   }
+}
+
+/** The file's title and the paragraph on how it is written, above every section. */
+function withHeader(text: string): string {
+  if (text.includes('Written by `npm run bench`')) return text;
+  const body = text.replace(/^# [^\n]*\n+/, '');
+  return `${RESULTS_HEADER}\n${body}`;
 }
 
 /** The text with section `name` replaced by `body` (appended when it is not there yet). */
@@ -299,7 +306,7 @@ const CHUNKS_FILE = 'bench-chunks.json';
 /**
  * Builds the client once per process into BENCH_DIST (production `vite build`,
  * the project's vite.config.ts) and returns the folder. The chunk map is written
- * beside it for `clientChunks()`.
+ * beside it for `clientChunks()`. `BENCH_MINIFY=0` leaves the code readable for profiles.
  */
 export function buildClient(): Promise<string> {
   built ??= (async () => {
@@ -309,7 +316,7 @@ export function buildClient(): Promise<string> {
       root: ROOT,
       configFile: path.join(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: BENCH_DIST, emptyOutDir: true },
+      build: { outDir: BENCH_DIST, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0' },
       plugins: [
         {
           name: 'kestrine-bench-chunks',
