@@ -51,7 +51,11 @@ export class PickerModel {
   /** goes up on every change of a mark or box; rows read it to redraw */
   readonly rev = shallowRef(0);
   /** the footer strip: chips in `arrname` order */
-  readonly strip = shallowRef<{ ids: readonly string[]; names: readonly string[] }>({ ids: [], names: [] });
+  readonly strip = shallowRef<{ ids: readonly string[]; names: readonly string[]; version: number }>({
+    ids: [],
+    names: [],
+    version: 0,
+  });
 
   attach(env: PickerEnv): void {
     this.env = env;
@@ -333,7 +337,8 @@ export class PickerModel {
   }
 
   private redraw(): void {
-    this.strip.value = { ids: this.arrid, names: this.arrname };
+    // the lists change in place; the version tells the strip to look again
+    this.strip.value = { ids: this.arrid, names: this.arrname, version: this.strip.value.version + 1 };
     this.view.count = this.arrid.length;
     this.bump();
   }
