@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { externalLinkOf, safeStyle, sanitizeRichText } from './richText';
+import { externalLinkOf, readRichText, safeStyle, sanitizeRichText, splitMarkup } from './richText';
 
 /** the sanitized body, parsed back, for looking at what survived */
 function parse(html: string): HTMLElement {
@@ -128,5 +128,66 @@ describe('the link and style rules', () => {
       'color: #333; font-weight: bold; width: 100%',
     );
     expect(safeStyle('background-color: var(--x)')).toBe('');
+  });
+});
+
+describe('readRichText', () => {
+  const block = (i: number) =>
+    `<p><b>段落${i}</b><img src="x" onerror="alert(${i})"><a href="javascript:x">链</a></p>`;
+  const body =
+    Array.from({ length: 40 }, (_, i) => block(i)).join('') +
+    '<script>alert(1)</script><table><tr><td>尾</td></tr></table>';
+
+  function readAll(html: string, size: number): string[] {
+    const reader = readRichText(html, size);
+    const pieces: string[] = [];
+    for (let piece = reader.next(); piece !== null; piece = reader.next()) pieces.push(piece);
+    expect(reader.done).toBe(true);
+    return pieces;
+  }
+
+  it('cuts a long body between blocks, every piece sanitized, nothing lost or doubled', () => {
+    const pieces = readAll(body, 400);
+    expect(pieces.length).toBeGreaterThan(5);
+    const box = document.createElement('div');
+    box.innerHTML = pieces.join('');
+    expect([...box.querySelectorAll('b')].map((b) => b.textContent)).toEqual(
+      Array.from({ length: 40 }, (_, i) => `段落${i}`),
+    );
+    expect(box.querySelector('td')?.textContent).toBe('尾');
+    expect(box.querySelector('script')).toBeNull();
+    expect(everyAttribute(box).filter((a) => /^on|javascript/i.test(a))).toEqual([]);
+  });
+
+  it('a short body is one piece, the same as sanitizing it whole', () => {
+    expect(readAll(block(1), 10_000)).toEqual([sanitizeRichText(block(1))]);
+    expect(readAll('', 10)).toEqual(['']);
+  });
+});
+
+describe('splitMarkup', () => {
+  it.each([
+    ['cuts between top-level blocks', '<p>a</p><p>b</p><p>c</p>', ['<p>a</p>', '<p>b</p>', '<p>c</p>']],
+    [
+      'keeps nested blocks whole',
+      '<ul><li>a</li><li>b</li></ul><p>c</p>',
+      ['<ul><li>a</li><li>b</li></ul>', '<p>c</p>'],
+    ],
+    [
+      'closes unclosed items with their list',
+      '<ul><li>a<li>b</ul><p>c</p>',
+      ['<ul><li>a<li>b</ul>', '<p>c</p>'],
+    ],
+    ['ends an open paragraph at the next', '<p>a<p>b<div>c</div>', ['<p>a', '<p>b', '<div>c</div>']],
+    [
+      'skips tags inside comments and attributes',
+      '<p title="<b>">a</p><!-- <div> --><p>b</p>',
+      ['<p title="<b>">a</p>', '<!-- <div> -->', '<p>b</p>'],
+    ],
+    ['skips markup inside scripts', '<script>"<p>"</script><p>a</p>', ['<script>"<p>"</script>', '<p>a</p>']],
+    ['keeps text after the last block', '<br>tail text', ['<br>', 'tail text']],
+  ])('%s', (_name, markup, pieces) => {
+    expect(splitMarkup(markup, 1)).toEqual(pieces);
+    expect(splitMarkup(markup, 1).join('')).toBe(markup);
   });
 });

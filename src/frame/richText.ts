@@ -192,6 +192,133 @@ export function sanitizeRichText(html: unknown): string {
   return instance.sanitize(text, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
 }
 
+export interface RichTextReader {
+  /** the next piece of sanitized markup, or null when the body is all out */
+  next(): string | null;
+  readonly done: boolean;
+}
+
+/** Source characters of the first piece (about a screenful) and of each later one. */
+export const RICH_FIRST_PIECE_SIZE = 4_000;
+export const RICH_PIECE_SIZE = 12_000;
+
+const VOID_TAGS = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
+]);
+const RAW_TEXT_TAGS = new Set([
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+  'plaintext',
+]);
+// opening one of these ends an open paragraph, as the HTML parser does
+const ENDS_PARAGRAPH = new Set([
+  'p',
+  'div',
+  'ul',
+  'ol',
+  'dl',
+  'table',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'pre',
+  'blockquote',
+  'section',
+  'hr',
+]);
+const TOKEN = /<!--[\s\S]*?(?:-->|$)|<(\/?)([a-zA-Z][\w:-]*)\b(?:[^>"']|"[^"]*"|'[^']*')*?(\/?)>/g;
+
+/**
+ * Cuts markup into pieces of about `size` characters, each cut where no
+ * element is open. Only a cheap scan: where it misjudges the nesting, a piece
+ * is merely larger or a block is split in two; safety does not depend on it,
+ * since every piece is sanitized and shown on its own.
+ */
+export function splitMarkup(text: string, size: number, firstSize = size): string[] {
+  if (text.length <= firstSize) return [text];
+  const pieces: string[] = [];
+  const open: string[] = [];
+  let start = 0;
+  TOKEN.lastIndex = 0;
+  for (let m = TOKEN.exec(text); m; m = TOKEN.exec(text)) {
+    const name = m[2]?.toLowerCase();
+    if (name) {
+      if (m[1]) {
+        const at = open.lastIndexOf(name);
+        if (at >= 0) open.length = at;
+      } else if (RAW_TEXT_TAGS.has(name)) {
+        const close = text.toLowerCase().indexOf(`</${name}`, TOKEN.lastIndex);
+        TOKEN.lastIndex = close < 0 ? text.length : close;
+        continue;
+      } else {
+        if (ENDS_PARAGRAPH.has(name) && open.at(-1) === 'p') {
+          open.pop();
+          // the paragraph ended just before this tag
+          if (open.length === 0 && m.index - start >= (pieces.length ? size : firstSize)) {
+            pieces.push(text.slice(start, m.index));
+            start = m.index;
+          }
+        }
+        if (!VOID_TAGS.has(name) && !m[3]) open.push(name);
+      }
+    }
+    const end = TOKEN.lastIndex;
+    if (open.length === 0 && end - start >= (pieces.length ? size : firstSize)) {
+      pieces.push(text.slice(start, end));
+      start = end;
+    }
+  }
+  if (start < text.length) pieces.push(text.slice(start));
+  return pieces;
+}
+
+/**
+ * A long body as sanitized pieces, cut between its top-level blocks, so a
+ * view can show the first screenful at once and the rest frame by frame.
+ * Each piece is sanitized on its own and stands alone: a piece never reaches
+ * into the markup of another.
+ */
+export function readRichText(
+  html: unknown,
+  pieceSize = RICH_PIECE_SIZE,
+  firstSize = Math.min(pieceSize, RICH_FIRST_PIECE_SIZE),
+): RichTextReader {
+  const text = typeof html === 'string' ? html : '';
+  const pieces = text === '' ? [''] : splitMarkup(text, pieceSize, firstSize);
+  let at = 0;
+  return {
+    next() {
+      return at < pieces.length ? sanitizeRichText(pieces[at++]) : null;
+    },
+    get done() {
+      return at >= pieces.length;
+    },
+  };
+}
+
 /** A tapped link of a rich body: http(s) ones open outside the app, anything else does nothing. */
 export function openRichLink(ctx: ScreenContext, href: string | null | undefined): boolean {
   const link = externalLinkOf(href);

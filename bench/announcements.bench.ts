@@ -1,0 +1,258 @@
+// Announcements: the detail of one large announcement (a 200 KB rich body and
+// 20 attachments) from the tap on its row to the frame that shows it, and one
+// more page appended to a feed already holding 500 rows. Main-thread work at
+// 4x CPU throttle, 7 cold runs. Run with `npx tsx bench/announcements.bench.ts`.
+import type { Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { insertAnnouncement } from '../server/announcements';
+import { storeFile } from '../server/files';
+import { bannerPng } from '../server/seed/images';
+import {
+  buildClient,
+  coldPage,
+  formatStats,
+  launchBrowser,
+  login,
+  machineNote,
+  markdownTable,
+  measure,
+  printTable,
+  stats,
+  windowOf,
+  writeResultsSection,
+  CPU_THROTTLE,
+  type Cost,
+} from './browser';
+
+const RUNS = Number(process.env.RUNS ?? 7);
+const BUDGET_MS = 100;
+const FEED_ROWS = 500;
+const BODY_BYTES = 200 * 1024;
+const ATTACHMENTS = 20;
+const BIG_TITLE = '年度经营报告（全文）';
+
+/** A rich body of about `bytes` bytes: headings, bold, lists, tables and pictures. */
+function richBody(bytes: number, picture: string): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const block =
+      `<h3>第${i + 1}部分 经营情况</h3>` +
+      `<p>本季度公司<b>营业收入</b>稳步增长，各事业部按计划推进重点项目，` +
+      `<strong>客户满意度</strong>保持在较高水平。<a href="https://example.com/report/${i}">查看明细</a></p>` +
+      `<ul><li>华东区域完成年度目标的${60 + (i % 40)}%</li><li>华南区域新增客户${i * 3 + 7}家</li></ul>` +
+      `<table><tr><th>指标</th><th>本期</th><th>同比</th></tr>` +
+      `<tr><td>收入</td><td>${1000 + i}万元</td><td style="color: #1e6fd9">+${i % 17}%</td></tr>` +
+      `<tr><td>利润</td><td>${200 + i}万元</td><td>+${i % 9}%</td></tr></table>` +
+      (i % 12 === 0 ? `<p><img src="/attachments/${picture}" width="640" height="200"></p>` : '');
+    parts.push(block);
+    size += Buffer.byteLength(block);
+  }
+  return parts.join('');
+}
+
+const EXTENSIONS = ['pdf', 'docx', 'xlsx', 'pptx', 'zip', 'png', 'jpg', 'txt', 'rar', 'mp3'];
+
+function seed(server: TestServer): { bodyBytes: number } {
+  const { ctx } = server;
+  const sender = ctx.db.prepare("SELECT id FROM users WHERE objno = '1001'").get() as { id: string };
+  const category = ctx.db.prepare('SELECT id FROM doc_categories ORDER BY id LIMIT 1').get() as {
+    id: number;
+  };
+  const start = ctx.now().getTime() + 60_000;
+  ctx.db.transaction(() => {
+    for (let i = 0; i < FEED_ROWS + 20; i++) {
+      insertAnnouncement(ctx, {
+        categoryId: category.id,
+        senderId: sender.id,
+        title: `部门通知第${i + 1}号：关于近期工作安排的说明`,
+        content: `<p>各部门：请按要求做好第${i + 1}项工作的安排与落实。</p>`,
+        publishedAt: new Date(start + i * 1000),
+      });
+    }
+  })();
+  const png = bannerPng(640, 200, [41, 98, 255], [0, 194, 255], 6);
+  const picture = storeFile(ctx, { name: 'chart.png', mime: 'image/png', data: png, ownerId: sender.id });
+  const files = Array.from({ length: ATTACHMENTS }, (_, i) =>
+    storeFile(ctx, {
+      name: `附件${i + 1}-经营数据汇总表.${EXTENSIONS[i % EXTENSIONS.length]}`,
+      mime: 'application/octet-stream',
+      data: Buffer.alloc(1024 * (i + 1), 7),
+      ownerId: sender.id,
+    }),
+  );
+  const content = richBody(Number(process.env.BODY_BYTES ?? BODY_BYTES), picture);
+  // the two newest: the feed's first row, and the one its down arrow leads to
+  for (const [title, at] of [
+    [`${BIG_TITLE}（上）`, FEED_ROWS + 30],
+    [BIG_TITLE, FEED_ROWS + 31],
+  ] as const) {
+    insertAnnouncement(ctx, {
+      categoryId: category.id,
+      senderId: sender.id,
+      title,
+      content,
+      attachments: files,
+      publishedAt: new Date(start + at * 1000),
+    });
+  }
+  return { bodyBytes: Buffer.byteLength(content) };
+}
+
+/** A detail window (by id, or by the start of its address) showing its body and every tile. */
+function shown(id: string): string {
+  const match = id.endsWith('=') ? `^="${id}"` : `="${id}"`;
+  return `(() => {
+    const w = [...document.querySelectorAll('section.kst-window[data-window-id${match}]:not([hidden])')].at(-1);
+    return !!w && w.querySelectorAll('.kst-attachment').length === ${ATTACHMENTS} && !!w.querySelector('.kst-rich table');
+  })()`;
+}
+
+/** Waits inside the page, frame by frame, until `done` holds. */
+async function until(page: Page, done: string, arg: unknown): Promise<void> {
+  await page.waitForFunction(done, arg, { timeout: 120_000, polling: 'raf' });
+}
+
+const FEED = 'section.kst-window[data-window-id="tab-webview-indexInfo"]';
+/** the rows the feed holds (it renders only those on screen) */
+const ROWS = `Number(document.querySelector('${FEED} [data-rows]')?.getAttribute('data-rows') ?? 0)`;
+
+function rowsIn(page: Page): Promise<number> {
+  return page.evaluate(ROWS);
+}
+
+/** Pull-ups until the feed holds `rows` rows. */
+async function fillFeed(page: Page, rows: number): Promise<void> {
+  for (;;) {
+    const count = await rowsIn(page);
+    if (count >= rows) return;
+    await pullUp(page);
+    await until(page, `${ROWS} > ${count}`, null);
+  }
+}
+
+async function pullUp(page: Page): Promise<void> {
+  await page.evaluate((feed) => {
+    const body = document.querySelector<HTMLElement>(`${feed} .kst-vlist`)!;
+    body.scrollTop = body.scrollHeight;
+    body.dispatchEvent(new Event('scroll'));
+  }, FEED);
+}
+
+async function main(): Promise<void> {
+  const dist = await buildClient();
+  const server = await startTestServer({ staticDir: dist });
+  const { bodyBytes } = seed(server);
+  const browser = await launchBrowser();
+  const detail: Cost[] = [];
+  const stepped: Cost[] = [];
+  const append: Cost[] = [];
+  const idle: Cost[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const cold = await coldPage(browser, { baseURL: server.url });
+      const { page } = cold;
+      await page.goto('/');
+      await login(page, '1001');
+      await page.getByRole('tab', { name: '消息' }).click();
+      const feed = windowOf(page, 'tab-webview-indexInfo');
+      await feed.locator('.kst-doc-row').first().waitFor();
+      // a person reads the feed a moment before tapping
+      await page.waitForTimeout(1500);
+
+      // the tap on the big announcement to the frame with its body and every tile
+      detail.push(
+        await measure(page, async () => {
+          await feed.locator('.kst-doc-row').first().click();
+          await until(page, shown('toAboutDetail'), null);
+        }),
+      );
+      // the down arrow: the next large announcement in a further window, code and fonts warm
+      stepped.push(
+        await measure(page, async () => {
+          await windowOf(page, 'toAboutDetail').getByRole('button', { name: '下一条' }).click();
+          await until(page, shown('aboutDetail?id='), null);
+        }),
+      );
+      await page.goBack();
+      await until(
+        page,
+        `!document.querySelector('section.kst-window[data-window-id^="aboutDetail?id="]')`,
+        null,
+      );
+      await page.goBack();
+      await until(
+        page,
+        `!document.querySelector('section.kst-window[data-window-id="toAboutDetail"]')`,
+        null,
+      );
+
+      await fillFeed(page, FEED_ROWS);
+      const before = await rowsIn(page);
+      idle.push(await measure(page, () => until(page, 'true', null)));
+      append.push(
+        await measure(page, async () => {
+          await pullUp(page);
+          await until(page, `${ROWS} > ${before}`, null);
+        }),
+      );
+      await cold.close();
+      process.stdout.write(`run ${run + 1}/${RUNS} done\n`);
+    }
+
+    const header = [
+      'step',
+      'main thread ms',
+      'script ms',
+      'layout+style ms',
+      'wall ms',
+      'budget ms',
+      'within',
+    ];
+    const row = (label: string, costs: Cost[]) => {
+      const task = stats(costs.map((c) => c.taskMs));
+      return [
+        label,
+        formatStats(task),
+        formatStats(stats(costs.map((c) => c.scriptMs))),
+        formatStats(stats(costs.map((c) => c.layoutMs + c.styleMs))),
+        formatStats(stats(costs.map((c) => c.wallMs))),
+        `< ${BUDGET_MS}`,
+        task.median < BUDGET_MS ? 'yes' : 'no',
+      ];
+    };
+    const rows = [
+      row('one frame, nothing to do', idle),
+      row(
+        `detail, first opened: ${(bodyBytes / 1024).toFixed(0)} KB body, ${ATTACHMENTS} attachments`,
+        detail,
+      ),
+      row('detail, the next one by the down arrow', stepped),
+      row(`append page 51 to a ${FEED_ROWS}-row feed`, append),
+    ];
+    printTable(header, rows, `Announcements (${CPU_THROTTLE}x CPU, medians of ${RUNS})`);
+    const note = await machineNote(browser);
+    await writeResultsSection(
+      'Announcements',
+      `Machine: ${note}.
+
+Medians [min–max] of ${RUNS} cold runs (a new browser context per run, logged in as 1001), ${CPU_THROTTLE}x CPU
+throttling, 375x812 at DPR 2; the production build served by the reference server on loopback. "Main thread"
+is CDP TaskDuration from the action to the next painted frame. Detail: the tap on the row of an announcement
+with a ${(bodyBytes / 1024).toFixed(0)} KB rich body (headings, bold, links, lists, tables, pictures) and
+${ATTACHMENTS} attachments, to the first frame with the sanitized body and every attachment tile; it includes
+loading the detail screen's code, the call, sanitizing and rendering. Append: a pull-up at the end of the
+messages tab holding ${FEED_ROWS} rows, to the frame with the 10 new rows.
+
+${markdownTable(header, rows)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
