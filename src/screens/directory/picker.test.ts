@@ -221,7 +221,11 @@ describe('the unit rule', () => {
     expect(vm.model.arrid).toEqual(['1', '3', '2', '4', '5']);
     expect(vm.model.groupid).toEqual(['10', '11', '111', '112']);
     expect(vm.model.arrgroup).toEqual(['11', '111', '112']);
+    // the strip is redrawn once for the burst of replies
+    expect(vm.model.view.count).toBe(0);
+    await host.advance(16);
     expect(vm.model.view.count).toBe(5);
+    expect(vm.model.strip.value.names).toEqual(['安然', '白雪', '艾米', '丁一', '赵六']);
 
     const undone = vm.toggleUnitBox(unitRow(vm, '10').unit);
     for (let i = 0; i < 4; i++) {

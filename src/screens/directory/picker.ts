@@ -26,6 +26,8 @@ export function setup(ctx: ScreenContext) {
     fetchUnit: browser.fetchUnit,
     unitsOnScreen: browser.unitsOnScreen,
     groupsOnScreen: browser.groupsOnScreen,
+    // the replies of a unit check come in hundreds; redraw at most once a frame
+    later: (fn) => void ctx.after(16, fn),
   });
   const state = reactive({
     title: approvals ? APPROVER_TITLE : RECEIVER_TITLE,

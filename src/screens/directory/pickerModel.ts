@@ -12,6 +12,8 @@ export const UNSELECT_ALL_TEXT = '取消全选';
 
 export interface PickerEnv {
   fetchUnit(orgid: string): Promise<UnitContent | null>;
+  /** runs a redraw a little later, so a burst of unit replies redraws once; at once when absent */
+  later?(fn: () => void): void;
   unitsOnScreen(): UnitNode[];
   groupsOnScreen(): GroupNode[];
 }
@@ -212,7 +214,7 @@ export class PickerModel {
     }
     if (on) for (const p of content.humres) this.add(p.humresid, p.objname);
     else this.removeMany(content.humres.map((p) => p.humresid));
-    this.redraw();
+    this.redrawSoon();
     await Promise.all(below);
   }
 
@@ -334,6 +336,19 @@ export class PickerModel {
 
   private bump(): void {
     this.rev.value++;
+  }
+
+  private redrawPending = false;
+
+  private redrawSoon(): void {
+    const later = this.env?.later;
+    if (!later) return this.redraw();
+    if (this.redrawPending) return;
+    this.redrawPending = true;
+    later(() => {
+      this.redrawPending = false;
+      this.redraw();
+    });
   }
 
   private redraw(): void {
