@@ -10,6 +10,7 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     workers?: number;
+    amount?: number;
     duration?: number;
     requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string }[];
   }

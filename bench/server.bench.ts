@@ -28,11 +28,15 @@ interface Scenario {
 
 interface Outcome {
   scenario: Scenario;
+  /** mean latency of 50 calls one after another, before the load */
+  alone: number;
   rps: number;
   p50: number;
   p99: number;
   requests: number;
   failures: number;
+  /** of the failures: no answer within autocannon's 10 s */
+  timeouts: number;
   bytes: number;
 }
 
@@ -97,6 +101,14 @@ async function run(base: string, scenario: Scenario): Promise<Outcome> {
   if (probe.code !== 'ok')
     throw new Error(`${scenario.path} answered ${JSON.stringify(probe).slice(0, 200)}`);
   const { body, type } = encode(scenario.style, scenario.fields);
+  const headers = { 'content-type': type, 'accept-encoding': 'gzip' };
+  // one call at a time first: the server's own time for a call, without queueing
+  const single = await autocannon({
+    url: base,
+    connections: 1,
+    amount: 50,
+    requests: [{ method: 'POST', path: scenario.path, headers, body }],
+  });
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
@@ -114,11 +126,13 @@ async function run(base: string, scenario: Scenario): Promise<Outcome> {
   });
   return {
     scenario,
+    alone: Math.round(single.latency.average * 10) / 10,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     requests: result.requests.total,
-    failures: result.errors + result.timeouts + result.non2xx,
+    failures: result.errors + result.non2xx,
+    timeouts: result.timeouts,
     bytes: result.throughput.average,
   };
 }
@@ -253,12 +267,17 @@ async function main() {
       '',
       ...machine(),
       '',
-      '| endpoint | path | req/s | p50 ms | p99 ms | requests | failures | within budget | note |',
-      '|---|---|---:|---:|---:|---:|---:|---|---|',
+      '| endpoint | path | alone ms | req/s | p50 ms | p99 ms | requests | errors | timeouts | within budget | note |',
+      '|---|---|---:|---:|---:|---:|---:|---:|---:|---|---|',
       ...outcomes.map(
         (o) =>
-          `| ${o.scenario.name} | \`${o.scenario.path}\` | ${o.rps.toFixed(0)} | ${o.p50} | ${o.p99} | ${o.requests} | ${o.failures} | ${verdict(o)} | ${o.scenario.note ?? ''} |`,
+          `| ${o.scenario.name} | \`${o.scenario.path}\` | ${o.alone < 1 ? '< 1' : o.alone} | ${o.rps.toFixed(0)} | ${o.p50} | ${o.p99} | ${o.requests} | ${o.failures} | ${o.timeouts} | ${verdict(o)} | ${o.scenario.note ?? ''} |`,
       ),
+      '',
+      '"alone" is the mean latency of 50 calls one after another before the load. Writes go through one SQLite',
+      'writer, so concurrent sends queue: their latency under load is about the connections times the',
+      'time of one send. Errors and time-outs count calls still unanswered when the load stops or after',
+      "autocannon's 10 s time-out.",
     ]);
     fs.mkdirSync(path.resolve('bench/out'), { recursive: true });
     fs.writeFileSync(
