@@ -29,7 +29,17 @@ export default tseslint.config(
     files: ['src/screens/**/*.ts', 'src/frame/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'setTimeout', 'setInterval', 'XMLHttpRequest', 'navigator'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'fetch',
+        'localStorage',
+        'setTimeout',
+        'setInterval',
+        'XMLHttpRequest',
+        'navigator',
+      ],
     },
   },
   prettier,

@@ -38,9 +38,15 @@ function vitest(project) {
 }
 
 let ok = true;
-ok = step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) && ok;
-ok = step('lint', 'npx', ['eslint', '.']) && ok;
-ok = step('format', 'npx', ['prettier', '--check', '.']) && ok;
+// a failed gate counts as a failed test in the closing line
+function gate(title, command, args) {
+  const passedGate = step(title, command, args);
+  if (!passedGate) failed += 1;
+  return passedGate;
+}
+ok = gate('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) && ok;
+ok = gate('lint', 'npx', ['eslint', '.']) && ok;
+ok = gate('format', 'npx', ['prettier', '--check', '.']) && ok;
 ok = vitest('unit') && ok;
 
 const chromium = findChromium();
