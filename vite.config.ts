@@ -4,62 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-// The screens a cold start shows before anyone taps: their chunks (and what
-// they import) are fetched beside the entry instead of after it has run.
-const BOOT_SCREENS = /\/src\/screens\/launch\/(launch\.ts|Launch\.vue|login\.ts|Login\.vue)$/;
-
-function bootPreload(): Plugin {
-  let base = '/';
-  return {
-    name: 'kestrine-boot-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return;
-        const chunks = new Map<string, { imports: string[]; css: string[] }>();
-        const entryDeps = new Set<string>();
-        const boot: string[] = [];
-        for (const item of Object.values(bundle)) {
-          if (item.type !== 'chunk') continue;
-          const css = (item as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
-          chunks.set(item.fileName, { imports: item.imports, css: css ? [...css] : [] });
-          if (item.isEntry) {
-            entryDeps.add(item.fileName);
-            for (const i of item.imports) entryDeps.add(i);
-          }
-          if (item.facadeModuleId && BOOT_SCREENS.test(item.facadeModuleId)) boot.push(item.fileName);
-        }
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (file: string) => {
-          if (scripts.has(file) || entryDeps.has(file)) return;
-          scripts.add(file);
-          const chunk = chunks.get(file);
-          for (const c of chunk?.css ?? []) styles.add(c);
-          for (const i of chunk?.imports ?? []) visit(i);
-        };
-        boot.forEach(visit);
-        // the dynamic import adds the stylesheet itself; a preload only warms the cache (same CORS mode)
-        return [
-          ...[...scripts].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + href },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + href },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
+// Vue and the screens of a cold start (launch and login, with what they import)
+// form one chunk that the entry imports statically: the login screen comes up
+// without a chain of lazy imports resolved one after another once the entry has run.
+const BOOT_MODULES =
+  /[\\/]node_modules[\\/]@vue[\\/]|[\\/]src[\\/]screens[\\/]launch[\\/](launch\.ts|Launch\.vue|login\.ts|Login\.vue)$/;
 
 // Vant inlines its icon font (26 KB gzip) in the icon stylesheet, so the first
 // screen with any Vant widget paid for it. As a file of its own the browser
@@ -94,7 +43,6 @@ export default defineConfig({
   // every component is written with setup(): the Options API stays out of the bundle
   plugins: [
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
-    bootPreload(),
     vantIconFontFile(),
   ],
   build: {
@@ -103,6 +51,11 @@ export default defineConfig({
     // the login screen must stay small: every later screen is its own chunk
     modulePreload: { polyfill: false },
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: 'boot', test: BOOT_MODULES }] },
+      },
+    },
   },
   server: {
     proxy: {
