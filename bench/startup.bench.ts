@@ -43,6 +43,8 @@ const PASSWORD = '123456';
 const USABLE_PROBE = `(() => {
   performance.setResourceTimingBufferSize(2000);
   const b = (window.__bench = { usable: null, frames: [], tap: null, counts: null });
+  let resolveUsable;
+  window.__benchUsable = new Promise((resolve) => (resolveUsable = resolve));
   const onScreen = (el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
@@ -54,6 +56,7 @@ const USABLE_PROBE = `(() => {
     if (input && !input.disabled && !input.readOnly && onScreen(input)
         && input.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) {
       b.usable = performance.now();
+      resolveUsable(b.usable);
       return;
     }
     requestAnimationFrame(tick);
@@ -65,6 +68,8 @@ const USABLE_PROBE = `(() => {
 const PEER_READY_PROBE = `(() => {
   performance.setResourceTimingBufferSize(2000);
   const b = (window.__bench = { usable: null });
+  let resolveUsable;
+  window.__benchUsable = new Promise((resolve) => (resolveUsable = resolve));
   const vis = (el) => {
     if (!el) return false;
     const r = el.getBoundingClientRect();
@@ -74,7 +79,11 @@ const PEER_READY_PROBE = `(() => {
   const tick = () => {
     const tb = document.querySelector('[data-bench="tabbar"]');
     const row = document.querySelector('[data-bench="row"]');
-    if (vis(tb) && vis(row) && row.textContent.includes('Person 1')) { b.usable = performance.now(); return; }
+    if (vis(tb) && vis(row) && row.textContent.includes('Person 1')) {
+      b.usable = performance.now();
+      resolveUsable(b.usable);
+      return;
+    }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -83,6 +92,8 @@ const PEER_READY_PROBE = `(() => {
 // Armed after the form is filled: the tap time, then the first frame with both badges showing their counts.
 const COUNTS_PROBE = `(want) => {
   const b = window.__bench;
+  let resolveCounts;
+  window.__benchCounts = new Promise((resolve) => (resolveCounts = resolve));
   document.addEventListener('click', (e) => {
     const button = e.target instanceof Element ? e.target.closest('button') : null;
     if (b.tap !== null || !button || button.textContent.trim() !== '登录') return;
@@ -94,7 +105,11 @@ const COUNTS_PROBE = `(want) => {
     };
     const tick = () => {
       const tab = document.querySelector('section.kst-window[data-window-id="tab-webview-application"]:not([hidden])');
-      if (tab && shows(tab, 'mail') && shows(tab, 'todo')) { b.counts = performance.now(); return; }
+      if (tab && shows(tab, 'mail') && shows(tab, 'todo')) {
+        b.counts = performance.now();
+        resolveCounts(b.counts);
+        return;
+      }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -195,6 +210,14 @@ const kindOf = (p: string): FileLoad['kind'] =>
         ? 'html'
         : 'other';
 
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 async function marks(page: Page): Promise<Marks> {
   return (await page.evaluate('window.__bench')) as Marks;
 }
@@ -216,11 +239,10 @@ async function coldLoad(
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(probe);
   await page.goto('/', { waitUntil: 'commit', timeout: 60_000 });
-  // the probe stamps the frame itself; polling on a timer keeps Playwright's own checks out of every frame
-  await page.waitForFunction('window.__bench && window.__bench.usable !== null', null, {
-    timeout: 60_000,
-    polling: 100,
-  });
+  // The probe stamps the frame itself and resolves a promise that one evaluate awaits: a waitForFunction
+  // would compile Playwright's injected script in the page while it starts, some 150 ms of main
+  // thread at 4x, which is the harness's cost and not the app's.
+  await withTimeout(page.evaluate('window.__benchUsable'), 60_000, 'the screen never became usable');
   await page.waitForTimeout(SETTLE_MS);
   const m = await marks(page);
   const usableMs = m.usable!;
@@ -286,8 +308,9 @@ async function loginRun(page: Page, account: { objno: string; want: { mail: stri
   await form.getByPlaceholder('请输入工号').fill(account.objno);
   await form.getByPlaceholder('请输入密码').fill(PASSWORD);
   await page.evaluate(`(${COUNTS_PROBE})(${JSON.stringify(account.want)})`);
+  const shown = page.evaluate('window.__benchCounts');
   await form.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForFunction('window.__bench.counts !== null', null, { timeout: 60_000, polling: 100 });
+  await withTimeout(shown, 60_000, 'the counts never showed');
   const m = await marks(page);
   const tap = m.tap!;
   const counts = m.counts!;
@@ -681,8 +704,9 @@ async function report(input: {
     '(the raw/gzip rows and the chunk list are of the load that needed the fewest files);',
     `"until usable + 1 s" matches the reference harness's window. Tap → counts: from the click on "登录" to`,
     `the first frame with both badges showing the server's counts (account ${input.account.objno}); the form is filled`,
-    'after the splash has gone and the 1 s byte window has passed. Each page stamps its own frames; Playwright',
-    'polls every 100 ms so that its checks stay out of the frames being measured (both apps alike).',
+    'after the splash has gone and the 1 s byte window has passed. Each page stamps its own frames; the harness',
+    "awaits one promise the page resolves, so that Playwright's injected script (which a waitForFunction compiles in",
+    'the page, some 150 ms at 4x) stays out of the start-up being measured; both apps alike.',
     'The icon-font row counts a font inlined in a stylesheet or a font file fetched.',
     '',
     markdownTable(header, rows),
