@@ -99,13 +99,42 @@ function seed(server: TestServer): { bodyBytes: number } {
   return { bodyBytes: Buffer.byteLength(content) };
 }
 
-/** A detail window (by id, or by the start of its address) showing its body and every tile. */
-function shown(id: string): string {
-  const match = id.endsWith('=') ? `^="${id}"` : `="${id}"`;
-  return `(() => {
-    const w = [...document.querySelectorAll('section.kst-window[data-window-id${match}]:not([hidden])')].at(-1);
-    return !!w && w.querySelectorAll('.kst-attachment').length === ${ATTACHMENTS} && !!w.querySelector('.kst-rich table');
-  })()`;
+/** The selector of a detail window: by id, or by the start of its address. */
+function detailWindow(id: string): string {
+  return `section.kst-window[data-window-id${id.endsWith('=') ? '^=' : '='}"${id}"]:not([hidden])`;
+}
+
+/**
+ * Taps `target` inside the page and resolves the milliseconds to the first
+ * painted frame of the detail window showing its body and every tile.
+ */
+function tapToFirstFrame(page: Page, target: string, id: string): Promise<number> {
+  return page.evaluate(
+    async ({ target, selector, tiles }) => {
+      const t0 = performance.now();
+      document.querySelector<HTMLElement>(target)!.click();
+      const ready = () => {
+        const w = [...document.querySelectorAll(selector)].at(-1);
+        return (
+          !!w &&
+          w.querySelectorAll('.kst-attachment').length === tiles &&
+          !!w.querySelector('.kst-rich table')
+        );
+      };
+      await new Promise<void>((resolve) => {
+        const check = () => (ready() ? resolve() : requestAnimationFrame(check));
+        check();
+      });
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return performance.now() - t0;
+    },
+    { target, selector: detailWindow(id), tiles: ATTACHMENTS },
+  );
+}
+
+/** The detail window's whole body is in. */
+function bodyComplete(id: string): string {
+  return `!![...document.querySelectorAll('${detailWindow(id)}')].at(-1)?.querySelector('.kst-rich[data-complete="true"]')`;
 }
 
 /** Waits inside the page, frame by frame, until `done` holds. */
@@ -146,12 +175,16 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const detail: Cost[] = [];
   const stepped: Cost[] = [];
+  const firstFrame: number[] = [];
+  const steppedFirst: number[] = [];
   const append: Cost[] = [];
   const idle: Cost[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const cold = await coldPage(browser, { baseURL: server.url });
       const { page } = cold;
+      // tsx names functions through a helper the page does not have
+      await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       await page.goto('/');
       await login(page, '1001');
       await page.getByRole('tab', { name: '消息' }).click();
@@ -160,18 +193,19 @@ async function main(): Promise<void> {
       // a person reads the feed a moment before tapping
       await page.waitForTimeout(1500);
 
-      // the tap on the big announcement to the frame with its body and every tile
+      // the tap on the big announcement: to its first painted frame, and on until the whole body is in
       detail.push(
         await measure(page, async () => {
-          await feed.locator('.kst-doc-row').first().click();
-          await until(page, shown('toAboutDetail'), null);
+          firstFrame.push(await tapToFirstFrame(page, `${FEED} .kst-doc-row`, 'toAboutDetail'));
+          await until(page, bodyComplete('toAboutDetail'), null);
         }),
       );
       // the down arrow: the next large announcement in a further window, code and fonts warm
       stepped.push(
         await measure(page, async () => {
-          await windowOf(page, 'toAboutDetail').getByRole('button', { name: '下一条' }).click();
-          await until(page, shown('aboutDetail?id='), null);
+          const arrow = `${detailWindow('toAboutDetail')} button[aria-label="下一条"]`;
+          steppedFirst.push(await tapToFirstFrame(page, arrow, 'aboutDetail?id='));
+          await until(page, bodyComplete('aboutDetail?id='), null);
         }),
       );
       await page.goBack();
@@ -202,6 +236,7 @@ async function main(): Promise<void> {
 
     const header = [
       'step',
+      'first frame ms',
       'main thread ms',
       'script ms',
       'layout+style ms',
@@ -209,10 +244,12 @@ async function main(): Promise<void> {
       'budget ms',
       'within',
     ];
-    const row = (label: string, costs: Cost[]) => {
+    const row = (label: string, costs: Cost[], first?: number[]) => {
       const task = stats(costs.map((c) => c.taskMs));
+      const shown = first ? stats(first) : null;
       return [
         label,
+        shown ? formatStats(shown) : '—',
         formatStats(task),
         formatStats(stats(costs.map((c) => c.scriptMs))),
         formatStats(stats(costs.map((c) => c.layoutMs + c.styleMs))),
@@ -226,8 +263,9 @@ async function main(): Promise<void> {
       row(
         `detail, first opened: ${(bodyBytes / 1024).toFixed(0)} KB body, ${ATTACHMENTS} attachments`,
         detail,
+        firstFrame,
       ),
-      row('detail, the next one by the down arrow', stepped),
+      row('detail, the next one by the down arrow', stepped, steppedFirst),
       row(`append page 51 to a ${FEED_ROWS}-row feed`, append),
     ];
     printTable(header, rows, `Announcements (${CPU_THROTTLE}x CPU, medians of ${RUNS})`);

@@ -137,6 +137,8 @@ function getPurifier(): Purifier | null {
     purifier = instance;
     return null;
   }
+  // set once: parsing the settings on every call would cost more than a short body
+  instance.setConfig({ ...CONFIG, RETURN_TRUSTED_TYPE: false });
   instance.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
       data.attrValue = safeStyle(data.attrValue);
@@ -189,7 +191,7 @@ export function sanitizeRichText(html: unknown): string {
   if (text === '') return '';
   const instance = getPurifier();
   if (!instance) return escapeText(text);
-  return instance.sanitize(text, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  return instance.sanitize(text) as string;
 }
 
 export interface RichTextReader {
@@ -317,6 +319,11 @@ export function readRichText(
       return at >= pieces.length;
     },
   };
+}
+
+/** Builds the sanitizer ahead of use (its first run costs far more than later ones). */
+export function warmRichText(): void {
+  sanitizeRichText('<p><b>.</b></p>');
 }
 
 /** A tapped link of a rich body: http(s) ones open outside the app, anything else does nothing. */
