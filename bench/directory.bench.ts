@@ -44,13 +44,14 @@ async function buildBenchPage(): Promise<void> {
   fs.copyFileSync(path.join(OUT, 'bench', 'directory', 'index.html'), path.join(OUT, 'index.html'));
 }
 
-type Step = 'idle' | 'show' | 'selectAll' | 'letterStep' | 'indexReply' | 'checkUnits' | 'confirm';
+type Step = 'idle' | 'show' | 'selectAll' | 'letterStep' | 'indexReply' | 'scroll' | 'checkUnits' | 'confirm';
 const STEPS: { step: Step; label: string; budget: string }[] = [
   { step: 'idle', label: 'one frame, nothing to do', budget: '' },
   { step: 'show', label: 'first show, 100 people chosen', budget: '' },
   { step: 'selectAll', label: 'select-all, people mode', budget: '< 100' },
   { step: 'letterStep', label: 'one letter step (C, D, E)', budget: '< 50' },
   { step: 'indexReply', label: '  of it: the index reply alone', budget: '' },
+  { step: 'scroll', label: '  of it: the 200 px scroll alone', budget: '' },
   { step: 'checkUnits', label: 'check every first-level unit', budget: '' },
   { step: 'confirm', label: 'confirm with the whole staff', budget: '< 100' },
 ];
@@ -132,6 +133,7 @@ async function main(): Promise<void> {
       selectAll: [],
       letterStep: [],
       indexReply: [],
+      scroll: [],
       checkUnits: [],
       confirm: [],
     };
@@ -192,6 +194,21 @@ async function main(): Promise<void> {
         }),
       );
 
+      // the same wheel in the middle of the list, where it loads nothing
+      await page.evaluate((sel) => {
+        const el = document.querySelector<HTMLElement>(sel)!;
+        el.scrollTop = Math.floor(el.scrollHeight / 2);
+      }, list);
+      await act(page, {});
+      await act(page, {});
+      results.scroll.push(
+        await measure(page, async () => {
+          await page.mouse.wheel(0, 200);
+          await act(page, {});
+          await act(page, {});
+        }),
+      );
+
       // what every step pays before the list does anything: fetch, decode and parse the whole index
       const form = new URLSearchParams({ ...session }).toString();
       results.indexReply.push(
@@ -248,7 +265,7 @@ async function main(): Promise<void> {
     const body = [
       `${await machineNote(browser)}. ${RUNS} cold runs, median [min–max]; the large seed: ${everyone.length} people in the letter index, ${inUnits.n} in units, ${top.length} first-level units (500 in all).`,
       '',
-      `\`${PICKER}\` opened by a stand-in form (\`bench/directory/\`) that only counts what it receives, so confirm is the picker's own cost. Main thread = CDP TaskDuration from the tap to the next painted frame; the letter step includes parsing the whole index, which every step fetches again.`,
+      `\`${PICKER}\` opened by a stand-in form (\`bench/directory/\`) that only counts what it receives, so confirm is the picker's own cost. Main thread = CDP TaskDuration from the tap to the next painted frame. A letter step is a 200 px wheel scroll near the end of the list: it pays for the scroll's own frames and for fetching, decoding and parsing the whole index, which every step requests again; the two rows under it measure those alone.`,
       '',
       markdownTable(header, rows),
       '',
