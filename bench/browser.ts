@@ -127,10 +127,32 @@ export interface Cost extends Omit<MainThread, 'nodes'> {
 }
 
 /**
+ * Resolves once `expression` (page-side JavaScript) is truthy, checked by the
+ * page itself in each animation frame within one evaluate: unlike
+ * `page.waitForFunction` it compiles no Playwright script in the page and
+ * makes no round trip per check, so it adds next to nothing to a measurement.
+ */
+export async function waitInPage(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
+  const ok = await page.evaluate(`new Promise((resolve) => {
+    const end = performance.now() + ${timeoutMs};
+    const check = () => {
+      let done = false;
+      try { done = !!(${expression}); } catch { done = false; }
+      if (done) resolve(true);
+      else if (performance.now() > end) resolve(false);
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+  if (!ok) throw new Error(`waited ${timeoutMs} ms in the page for: ${expression}`);
+}
+
+/**
  * Runs `fn` (a tap, an evaluate, a wait for the result on screen) and returns
  * the main-thread work it caused, up to and including the next painted frame.
- * The Playwright round trips themselves cost the page nothing, so `taskMs`
- * is the figure to hold against a budget; `wallMs` includes them.
+ * `taskMs` is the figure to hold against a budget; `wallMs` includes the
+ * Playwright round trips. Wait inside `fn` with `waitInPage`: a
+ * `page.waitForFunction` runs Playwright's own checks in the page every frame.
  */
 export async function measure(page: Page, fn: () => Promise<unknown>): Promise<Cost> {
   await nextFrame(page);
