@@ -43,20 +43,32 @@ const runtime = createRuntime(host, config, screens, render);
 host.windows.setMounter(runtime.mounter);
 host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null);
 
-// Once the first screen is up, fetch what comes after login while the user types.
+// Once the splash has gone and the login screen is up, fetch what comes
+// after login while the user types.
 const idle = (fn: () => void) =>
-  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
-idle(() => {
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
+function prefetch(): void {
   void loadVantUi();
-  for (const name of [
+  const after = [
+    'main_cache',
     'main',
     'tab-webview-application',
     'tab-webview-contacts',
     'tab-webview-indexInfo',
     'tab-webview-me',
-  ]) {
+  ];
+  for (const name of after) {
     const entry = screens[name];
     void entry?.logic();
     void entry?.view();
   }
-});
+}
+const splash = document.getElementById('kst-splash');
+if (!splash?.parentNode) idle(prefetch);
+else {
+  new MutationObserver((_records, observer) => {
+    if (splash.isConnected) return;
+    observer.disconnect();
+    idle(prefetch);
+  }).observe(splash.parentNode, { childList: true });
+}
