@@ -274,13 +274,16 @@ async function main(): Promise<void> {
       'Announcements',
       `Machine: ${note}.
 
-Medians [min–max] of ${RUNS} cold runs (a new browser context per run, logged in as 1001), ${CPU_THROTTLE}x CPU
-throttling, 375x812 at DPR 2; the production build served by the reference server on loopback. "Main thread"
-is CDP TaskDuration from the action to the next painted frame. Detail: the tap on the row of an announcement
-with a ${(bodyBytes / 1024).toFixed(0)} KB rich body (headings, bold, links, lists, tables, pictures) and
-${ATTACHMENTS} attachments, to the first frame with the sanitized body and every attachment tile; it includes
-loading the detail screen's code, the call, sanitizing and rendering. Append: a pull-up at the end of the
-messages tab holding ${FEED_ROWS} rows, to the frame with the 10 new rows.
+Medians [min–max] of ${RUNS} cold runs (a new browser context per run, logged in as 1001, 1.5 s on the feed
+before the tap, as a reader would), ${CPU_THROTTLE}x CPU throttling, 375x812 at DPR 2; the production build
+served by the reference server on loopback. Two announcements with a ${(bodyBytes / 1024).toFixed(0)} KB rich
+body (headings, bold, links, lists, tables, pictures) and ${ATTACHMENTS} attachments head the feed.
+"First frame" is the wall time, measured in the page, from the tap (on the feed row; then on the down arrow,
+with code and fonts warm) to the first painted frame showing the header, the first screenful of the sanitized
+body and every attachment tile; the rest of the body follows in sanitized pieces, one per frame. "Main thread"
+is CDP TaskDuration from the tap until the whole body is in, so it holds every piece. Append: a pull-up at the
+end of the messages tab holding ${FEED_ROWS} rows, to the frame with the 10 new rows; "within" judges the
+main-thread figure against the budget.
 
 ${markdownTable(header, rows)}`,
     );
