@@ -6,20 +6,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium, CHROMIUM_HINT } from '../scripts/chromium.mjs';
+import { chromiumArgs, findChromium, CHROMIUM_HINT, PHONE } from '../scripts/chromium.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The phone every browser benchmark emulates (the reference starter's harness uses the same screen). */
-export const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-} as const;
+/** The phone every browser benchmark emulates (shared with the browser journeys). */
+export { PHONE };
 
 /** CPU slow-down applied through CDP to every benchmark page: a mid-range phone on a server core. */
 export const CPU_THROTTLE = 4;

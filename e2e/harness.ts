@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import type { ServerOptions } from '../server/index';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs, findChromium, PHONE } from '../scripts/chromium.mjs';
 import { E2E_DIST } from './global-setup';
 
 export interface BrowserApp {
@@ -17,16 +17,6 @@ export interface BrowserApp {
   back(): Promise<void>;
   close(): Promise<void>;
 }
-
-export const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-};
 
 /**
  * The built client in headless Chromium with a phone's screen, against an

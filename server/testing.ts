@@ -115,3 +115,16 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     },
   };
 }
+
+/** The three demo accounts and `others` more people of the seed, each logged in. */
+export async function loginCast(
+  server: TestServer,
+  others = 2,
+): Promise<{ demo: [TestSession, TestSession, TestSession]; others: TestSession[] }> {
+  const [a, b, c] = await Promise.all([server.login('1001'), server.login('1002'), server.login('1003')]);
+  const staff = server.ctx.db
+    .prepare("SELECT objno FROM users WHERE objno NOT IN ('1001', '1002', '1003') ORDER BY objno LIMIT ?")
+    .pluck()
+    .all(others) as string[];
+  return { demo: [a, b, c], others: await Promise.all(staff.map((objno) => server.login(objno))) };
+}

@@ -1,11 +1,10 @@
-import { createApp, type Component } from 'vue';
 import './styles/base.css';
 import { config } from './config';
 import { createWebHost } from './host/web/index';
 import type { Downloader } from './host';
-import { createRuntime, type Renderer } from './frame/runtime';
+import { createRuntime } from './frame/runtime';
+import { renderWindow } from './host/web/render';
 import { screens } from './screens/index';
-import type { ScreenContext } from './frame/context';
 import { loadVantUi } from './host/web/ui';
 
 const root = document.getElementById('kst-root')!;
@@ -26,20 +25,7 @@ const host = createWebHost({
   downloader: lazyDownloader,
 });
 
-// Each window is an app of its own, as each would be a web view of its own in a phone shell.
-const render: Renderer = (element: HTMLElement, view: Component, vm: object, ctx: ScreenContext) => {
-  const mount = document.createElement('div');
-  mount.className = 'kst-window__view';
-  element.prepend(mount);
-  const app = createApp(view, { vm, ctx });
-  app.mount(mount);
-  return () => {
-    app.unmount();
-    mount.remove();
-  };
-};
-
-const runtime = createRuntime(host, config, screens, render);
+const runtime = createRuntime(host, config, screens, renderWindow);
 host.windows.setMounter(runtime.mounter);
 host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null);
 

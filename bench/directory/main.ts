@@ -1,12 +1,12 @@
 // The app's web host and screens with one extra screen in front: a stand-in
 // for a mail form that preloads "chooseEmailReceiver" and lets the benchmark
 // open it and read what came back. Built only by bench/directory.bench.ts.
-import { createApp, type Component } from 'vue';
 import '../../src/styles/base.css';
 import { config } from '../../src/config';
 import { createWebHost } from '../../src/host/web/index';
 import { createWebDownloader } from '../../src/host/web/downloader';
-import { createRuntime, type Renderer } from '../../src/frame/runtime';
+import { createRuntime } from '../../src/frame/runtime';
+import { renderWindow } from '../../src/host/web/render';
 import { screens } from '../../src/screens/index';
 import type { ScreenContext } from '../../src/frame/context';
 import { onPickerResult, openPicker, preloadPicker } from '../../src/frame/picker';
@@ -57,18 +57,6 @@ const caller = {
   view: () => import('./Caller.vue'),
 };
 
-const render: Renderer = (element: HTMLElement, view: Component, vm: object, ctx: ScreenContext) => {
-  const mount = document.createElement('div');
-  mount.className = 'kst-window__view';
-  element.prepend(mount);
-  const app = createApp(view, { vm, ctx });
-  app.mount(mount);
-  return () => {
-    app.unmount();
-    mount.remove();
-  };
-};
-
-const runtime = createRuntime(host, config, { ...screens, toWriteEmail: caller }, render);
+const runtime = createRuntime(host, config, { ...screens, toWriteEmail: caller }, renderWindow);
 host.windows.setMounter(runtime.mounter);
 host.windows.open({ id: 'toWriteEmail', screen: 'toWriteEmail', animation: 'none', waiting: false }, null);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer, type TestSession } from '../testing.js';
+import { loginCast, startTestServer, type TestServer, type TestSession } from '../testing.js';
 import type { CallStyle } from '../../protocol/index.js';
 import { storeFile } from '../files.js';
 import { plainText } from './mail.js';
@@ -13,16 +13,9 @@ let outsider: TestSession;
 
 beforeAll(async () => {
   server = await startTestServer();
-  [sender, receiver, copy] = await Promise.all([
-    server.login('1001'),
-    server.login('1002'),
-    server.login('1003'),
-  ]);
-  const staff = server.ctx.db
-    .prepare("SELECT objno FROM users WHERE objno NOT IN ('1001', '1002', '1003') ORDER BY objno LIMIT 2")
-    .pluck()
-    .all() as string[];
-  [blind, outsider] = await Promise.all(staff.map((objno) => server.login(objno)));
+  const cast = await loginCast(server);
+  [sender, receiver, copy] = cast.demo;
+  [blind, outsider] = cast.others as [TestSession, TestSession];
 });
 afterAll(() => server.close());
 
