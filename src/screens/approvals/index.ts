@@ -1,0 +1,3 @@
+import type { Registry } from '../../frame/runtime';
+
+export const approvalScreens: Registry = {};
