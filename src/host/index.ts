@@ -179,7 +179,8 @@ export interface Camera {
 }
 
 export interface Gallery {
-  pick(options: { maximum: number }): Promise<LocalFile[]>;
+  /** at most `maximum` files; when more are marked the extra ones are refused and `limitText` is toasted */
+  pick(options: { maximum: number; limitText?: string }): Promise<LocalFile[]>;
 }
 
 export interface UploadRequest {

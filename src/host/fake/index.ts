@@ -406,8 +406,11 @@ export class FakeHost implements Host {
   };
   readonly camera = { capture: () => Promise.resolve(this.cameraQueue.shift() ?? null) };
   readonly gallery = {
-    pick: (options: { maximum: number }) =>
-      Promise.resolve((this.galleryQueue.shift() ?? []).slice(0, options.maximum)),
+    pick: (options: { maximum: number; limitText?: string }) => {
+      const marked = this.galleryQueue.shift() ?? [];
+      if (marked.length > options.maximum && options.limitText) this.ui.toast(options.limitText);
+      return Promise.resolve(marked.slice(0, options.maximum));
+    },
   };
   readonly uploader = {
     upload: (request: UploadRequest) => {

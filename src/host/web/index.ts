@@ -266,8 +266,9 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
       },
     },
     gallery: {
-      async pick({ maximum }) {
+      async pick({ maximum, limitText }) {
         const files = await pickFiles('image/*', { multiple: true });
+        if (files.length > maximum && limitText) ui.toast(limitText);
         return files.slice(0, maximum).map(keep);
       },
     },
