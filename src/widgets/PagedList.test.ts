@@ -10,7 +10,8 @@ vi.mock('vant/es/loading/style', () => ({}));
 function mount(props: Record<string, unknown>, slot: (p: { row?: { id: string } }) => unknown) {
   const el = document.createElement('div');
   document.body.appendChild(el);
-  const app = createApp({ render: () => h(PagedList, props, { default: slot }) });
+  // the generic component's props are checked by its users; here they come from the table
+  const app = createApp({ render: () => h(PagedList as never, props, { default: slot }) });
   app.mount(el);
   return { el, unmount: () => app.unmount() };
 }
