@@ -1,0 +1,101 @@
+import { reactive } from 'vue';
+import { viewSign, type CheckInRecord } from '../../../protocol/checkin';
+import type { ScreenContext } from '../../frame/context';
+import { createPagedList } from '../../frame/pagedList';
+
+export const TITLE = '签到历史';
+export const PHOTO_ALT = '签到图片';
+export const VIEW_LARGE = '查看大图';
+export const DOWNLOAD_IMAGE = '下载图片';
+export const CANCEL = '取消';
+
+/** One check-in as the history draws it. */
+export interface RecordView {
+  /** the date part of `createtime`, the label above the row */
+  date: string;
+  /** hours:minutes as the server wrote them */
+  time: string;
+  place: string;
+  address: string;
+  memo: string;
+  photos: string[];
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** "2016-05-03 09:05:41" → label "2016-05-03", time "09:05". */
+export function recordView(record: Partial<CheckInRecord>): RecordView {
+  const createtime = text(record.createtime);
+  const space = createtime.indexOf(' ');
+  const date = space < 0 ? createtime : createtime.slice(0, space);
+  const clock = space < 0 ? '' : createtime.slice(space + 1);
+  const time = clock === '' ? '' : clock.split(':').slice(0, 2).join(':');
+  const photos = Array.isArray(record.attachs)
+    ? record.attachs.filter((a): a is string => typeof a === 'string' && a !== '')
+    : [];
+  return {
+    date,
+    time,
+    place: text(record.prov) + text(record.city) + text(record.county),
+    address: text(record.address),
+    memo: text(record.memo),
+    photos,
+  };
+}
+
+/** Only web addresses go to the system; anything else in a record is not handed on. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** The check-in history: paged, read only; its failures show nothing. */
+export function setup(ctx: ScreenContext) {
+  const state = reactive({
+    /** the image shown large over the dimmed layer, or '' */
+    preview: '',
+    /** the last load failed: the pull-up control stays in its loading look and asks for nothing */
+    stalled: false,
+  });
+
+  const list = createPagedList<RecordView, CheckInRecord[]>({
+    async fetch(page) {
+      const outcome = await ctx.call(viewSign, page);
+      state.stalled = !outcome.ok;
+      if (outcome.kind === 'transport') ctx.log('check-in history did not load', outcome);
+      return outcome;
+    },
+    rowsOf: (reply) => (Array.isArray(reply.data) ? reply.data : []).map((r) => recordView(r ?? {})),
+  });
+
+  function loadMore(): Promise<void> {
+    if (state.stalled) return Promise.resolve();
+    return list.loadMore();
+  }
+
+  /** A tap on a thumbnail: see it large, or hand it to the system. */
+  async function tapPhoto(url: string): Promise<void> {
+    const choice = await ctx.host.ui.actionSheet({ buttons: [VIEW_LARGE, DOWNLOAD_IMAGE], cancel: CANCEL });
+    if (ctx.closed) return;
+    if (choice === 0) state.preview = url;
+    else if (choice === 1) {
+      if (isWebAddress(url)) ctx.host.system.openURL(url);
+      else ctx.log('not a web address, not opened', url);
+    }
+  }
+
+  function closePreview(): void {
+    state.preview = '';
+  }
+
+  void list.reload();
+
+  return {
+    state,
+    list: list.state,
+    loadMore,
+    tapPhoto,
+    closePreview,
+    back: () => ctx.back(),
+  };
+}
