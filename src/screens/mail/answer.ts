@@ -1,0 +1,38 @@
+// Reply, reply to all and forward: the mail form filled from the answered
+// mail, carrying that mail's attachments instead of new ones.
+import type { ScreenContext } from '../../frame/context';
+import { answerPrefill, type AnswerKind, type AnsweredMailData } from '../../frame/mailAnswer';
+import { createComposeForm } from './composeForm';
+
+export const ORIGIN_LABEL = '原附件:';
+export const NO_ATTACHMENT = '无';
+
+export const ANSWER_TITLES: Record<AnswerKind, string> = {
+  reply: '回复',
+  replyAll: '回复全部',
+  forward: '转发',
+};
+
+export function setupAnswer(ctx: ScreenContext, kind: AnswerKind) {
+  const prefill = answerPrefill(kind, ctx.self.extras as Partial<AnsweredMailData>, {
+    sendToAllPersonsId: ctx.self.request('sendToAllPersonsId'),
+    userid: String(ctx.session.userid),
+  });
+  const ids = prefill.attachmentIds.filter((id) => id !== '');
+  const form = createComposeForm(ctx, {
+    prefill,
+    // left out when the answered mail had none
+    attachs: () => (ids.length ? ids.join(',') : undefined),
+    expiry: 'standard',
+    onSent() {
+      ctx.close(ctx.self.id);
+      ctx.close('emailDetails');
+      ctx.open({ screen: 'getSendEmail', animation: 'pop-in', waiting: false });
+    },
+  });
+  return {
+    ...form,
+    title: ANSWER_TITLES[kind],
+    originAttachments: prefill.attachmentNames.length ? prefill.attachmentNames.join(',') : NO_ATTACHMENT,
+  };
+}

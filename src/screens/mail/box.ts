@@ -1,0 +1,70 @@
+// What the two mail boxes' lists and edit screens share: the paged list read
+// from the search field, and the rows' own look.
+import { reactive } from 'vue';
+import type { Endpoint } from '../../../protocol/index';
+import type { MailListRequest } from '../../../protocol/mail';
+import type { ScreenContext } from '../../frame/context';
+import { createPagedList } from '../../frame/pagedList';
+
+export const SEARCH_PLACEHOLDER = '请输入主题，联系人，正文';
+export const INBOX_TAB = '收件箱';
+export const SENT_TAB = '已发送';
+export const EDIT_TEXT = '编辑';
+
+export interface BoxRow {
+  id: string;
+  datatime: string;
+  attchsnum: number;
+  subject: string;
+  content: string;
+}
+
+/**
+ * A mail box page by page. Every page request reads the search field as it
+ * is then; the rows of any reply are shown, whatever its `code`.
+ */
+export function createBoxList<Row extends BoxRow>(ctx: ScreenContext, ep: Endpoint<MailListRequest, Row[]>) {
+  const state = reactive({
+    search: '',
+    /** the last load got no answer: the pull-up asks for nothing until the list starts over */
+    stalled: false,
+  });
+  let sent = 0;
+  const list = createPagedList<Row, Row[]>({
+    async fetch(page) {
+      const mine = ++sent;
+      const outcome = await ctx.call(ep, { ...page, subject: state.search });
+      if (mine === sent) state.stalled = outcome.kind === 'transport';
+      return outcome;
+    },
+    rowsOfAnyReply: true,
+  });
+
+  return {
+    state,
+    list,
+    setSearch(text: string): void {
+      state.search = text;
+    },
+    /** page 1 with the field as it is */
+    reload(): Promise<void> {
+      state.stalled = false;
+      return list.reload();
+    },
+    /** the field emptied, then page 1 */
+    restart(): Promise<void> {
+      state.search = '';
+      state.stalled = false;
+      return list.reload();
+    },
+    loadMore(): Promise<void> {
+      return state.stalled ? Promise.resolve() : list.loadMore();
+    },
+  };
+}
+
+/** The number of attachments to show beside the paper clip, or null for none. */
+export function clipCount(attchsnum: unknown): number | null {
+  const n = Number(attchsnum);
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}

@@ -1,0 +1,179 @@
+// The mail form that compose, reply, reply to all and forward share: three
+// receiver lines filled by the picker, subject, body, the send guard, the
+// checks and the sending notice for large mailings.
+import { computed, reactive } from 'vue';
+import { sendEmail, type SendMailRequest } from '../../../protocol/mail';
+import type { Reply } from '../../../protocol/index';
+import type { ScreenContext } from '../../frame/context';
+import { handleFailure, type FailureVariant } from '../../frame/failure';
+import {
+  emptySelection,
+  onPickerResult,
+  openPicker,
+  pickerRequest,
+  preloadPicker,
+  type PickerRole,
+  type PickerSelection,
+} from '../../frame/picker';
+import type { PartyLine } from '../../frame/mailAnswer';
+
+export const PICKER = 'chooseEmailReceiver';
+export const SEND_TEXT = '发送';
+export const CANCEL_TEXT = '取消';
+export const LEAVE_BUTTON = '确定退出当前页';
+export const SENDING_TEXT = '邮件正在发送中...';
+export const NO_RECEIVER = '请选择收件人！';
+export const NO_SUBJECT = '主题不能为空！';
+export const NO_CONTENT = '内容不能为空';
+export const UPLOADS_PENDING = '附件正在上传，请稍候';
+/** from this many people over the three lines the form gives way to the sending notice */
+export const NOTICE_FROM = 500;
+
+export const LINE_LABELS = { to: '收件人:', cc: '抄送:', bcc: '密送:' } as const;
+export type LineName = keyof typeof LINE_LABELS;
+const ROLE_OF_LINE: Record<LineName, PickerRole> = { to: '1', cc: '2', bcc: '3' };
+
+export interface ComposeOptions {
+  /** lines, subject and body as the form opens */
+  prefill?: { to?: PartyLine; cc?: PartyLine; bcc?: PartyLine; subject?: string; body?: string };
+  /** the `attachs` field as it goes out; undefined leaves the field out */
+  attachs(): string | undefined;
+  /** uploads still under way: the form waits for them */
+  uploading?(): number;
+  /** attachments added on this form */
+  attached?(): number;
+  /** how an expired session is handled */
+  expiry: FailureVariant;
+  /** the step after a successful send, once the form is emptied */
+  onSent(): void;
+}
+
+function line(prefill?: PartyLine): PickerSelection {
+  const selection = emptySelection();
+  if (prefill) {
+    selection.names = [...prefill.names];
+    selection.ids = [...prefill.ids];
+  }
+  return selection;
+}
+
+export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
+  const prefill = options.prefill ?? {};
+  const state = reactive({
+    lines: { to: line(prefill.to), cc: line(prefill.cc), bcc: line(prefill.bcc) },
+    subject: prefill.subject ?? '',
+    body: prefill.body ?? '',
+    /** the sending notice stands in place of the form */
+    notice: false,
+    /** a send is on its way */
+    guard: false,
+    /** the field to take the focus, with a count so a repeat focuses again */
+    focus: { field: null as 'subject' | 'body' | null, times: 0 },
+  });
+
+  // a picker left hidden by an earlier form is reused as it is, not shown
+  if (!ctx.find(PICKER)) preloadPicker(ctx, PICKER);
+
+  onPickerResult(ctx, 'addReceiverLine', (s) => (state.lines.to = s));
+  onPickerResult(ctx, 'sendChaoLine', (s) => (state.lines.cc = s));
+  onPickerResult(ctx, 'sendMiLine', (s) => (state.lines.bcc = s));
+
+  const people = computed(
+    () => state.lines.to.ids.length + state.lines.cc.ids.length + state.lines.bcc.ids.length,
+  );
+
+  function pick(name: LineName): void {
+    openPicker(ctx, PICKER, ROLE_OF_LINE[name], pickerRequest(state.lines[name]));
+  }
+
+  function focus(field: 'subject' | 'body'): void {
+    state.focus = { field, times: state.focus.times + 1 };
+  }
+
+  function clear(): void {
+    state.lines = { to: emptySelection(), cc: emptySelection(), bcc: emptySelection() };
+    state.subject = '';
+    state.body = '';
+  }
+
+  function refused(reply: Reply<unknown>): void {
+    handleFailure(ctx, reply, options.expiry);
+  }
+
+  async function send(): Promise<void> {
+    if (state.guard) return;
+    const { to, cc, bcc } = state.lines;
+    if (to.ids.length === 0) {
+      void ctx.host.ui.alert(NO_RECEIVER);
+      return;
+    }
+    if (state.subject === '') {
+      await ctx.host.ui.alert(NO_SUBJECT);
+      focus('subject');
+      return;
+    }
+    if (state.body === '') {
+      await ctx.host.ui.alert(NO_CONTENT);
+      focus('body');
+      return;
+    }
+    // an attachment still uploading would be left out without a word
+    if ((options.uploading?.() ?? 0) > 0) {
+      ctx.host.ui.toast(UPLOADS_PENDING);
+      return;
+    }
+    state.notice = people.value >= NOTICE_FROM;
+    state.guard = true;
+    const fields: Partial<Record<keyof SendMailRequest, string | number>> = {
+      subject: state.subject,
+      sendto: to.ids.join(','),
+      copyto: cc.ids.join(','),
+      screto: bcc.ids.join(','),
+      content: state.body,
+      attachs: options.attachs(),
+      isreply: 0,
+      isurgent: 0,
+    };
+    const outcome = await ctx.call(sendEmail, fields);
+    state.guard = false;
+    if (outcome.ok) {
+      state.notice = false;
+      clear();
+      options.onSent();
+      return;
+    }
+    // what was typed stays, and the form comes back to be sent again
+    state.notice = false;
+    if (outcome.kind === 'reply') refused(outcome.reply);
+  }
+
+  const opened = JSON.stringify(snapshot());
+  function snapshot() {
+    const { to, cc, bcc } = state.lines;
+    return [to.ids, cc.ids, bcc.ids, state.subject, state.body];
+  }
+  /** the form holds something the user typed, picked or attached since it opened */
+  const dirty = computed(() => JSON.stringify(snapshot()) !== opened || (options.attached?.() ?? 0) > 0);
+
+  // the system back key asks first when leaving would lose what was written
+  ctx.onBackKey(() => {
+    if (dirty.value) void cancel();
+    else ctx.back();
+  });
+
+  async function cancel(): Promise<void> {
+    const choice = await ctx.host.ui.actionSheet({ buttons: [LEAVE_BUTTON], cancel: CANCEL_TEXT });
+    if (choice === 0 && !ctx.closed) ctx.back();
+  }
+
+  return {
+    state,
+    people,
+    dirty,
+    pick,
+    send,
+    cancel,
+    setSubject: (value: string) => void (state.subject = value),
+    setBody: (value: string) => void (state.body = value),
+  };
+}

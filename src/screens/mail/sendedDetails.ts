@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+import { deleteSend, getSendInfo, type SentMailDetail } from '../../../protocol/mail';
+import type { ScreenContext } from '../../frame/context';
+import { replyObject } from '../../frame/call';
+import { openNewWindow, settle } from '../../frame/failure';
+import { downloadAttachment, type AttachmentEntry } from '../../frame/attachments';
+import { openRichLink } from '../../frame/richText';
+import { displayBody, readParty } from '../../frame/mailAnswer';
+import { attachmentsOf, CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT, neighbour, text } from './detail';
+import type { MailView } from './emailDetails';
+
+export const TITLE = '发件箱详情';
+
+/** One sent mail, window "sendedDetails" (or its address when stepped to). */
+export function setup(ctx: ScreenContext) {
+  const state = reactive({
+    view: null as MailView | null,
+    showParties: false,
+    downloading: false,
+    busy: false,
+  });
+  let before: ReturnType<typeof neighbour> = null;
+  let next: ReturnType<typeof neighbour> = null;
+
+  async function load(): Promise<void> {
+    const outcome = await ctx.call(getSendInfo, { emailid: ctx.self.request('id') });
+    settle(ctx, outcome, (reply) => {
+      const data = replyObject<SentMailDetail>(reply);
+      if (!data) return;
+      state.view = {
+        id: text(data.id) || ctx.self.request('id'),
+        subject: text(data.subject),
+        datatime: text(data.datatime),
+        from: readParty(data.sendfrom).names,
+        to: readParty(data.sendto).names,
+        copy: readParty(data.copyto).names,
+        body: displayBody(text(data.content)),
+        attachs: attachmentsOf(data.attachs),
+      };
+      before = neighbour(data.before);
+      next = neighbour(data.next);
+    });
+  }
+
+  function step(target: ReturnType<typeof neighbour>): void {
+    if (!target) return;
+    ctx.open({ screen: 'sendedDetails', params: { id: target.id }, animation: 'pop-in', waiting: false });
+  }
+
+  // the toast waits for the server: a refused delete must not read as done
+  async function remove(): Promise<void> {
+    if (state.busy) return;
+    const choice = await ctx.host.ui.actionSheet({ buttons: [DELETE_BUTTON], cancel: CANCEL_TEXT });
+    if (choice !== 0 || ctx.closed) return;
+    state.busy = true;
+    const outcome = await ctx.call(deleteSend, { ids: state.view?.id ?? ctx.self.request('id') });
+    state.busy = false;
+    settle(ctx, outcome, () => {
+      ctx.host.ui.toast(DELETED_TEXT);
+      ctx.back();
+    });
+  }
+
+  async function download(entry: AttachmentEntry): Promise<void> {
+    if (state.downloading) return;
+    state.downloading = true;
+    try {
+      await downloadAttachment(ctx, entry);
+    } finally {
+      state.downloading = false;
+    }
+  }
+
+  ctx.onBeforeBack(() => {
+    if (ctx.find('sendedBoxList')) ctx.send('sendedBoxList', 'refreshsendedDetails', {});
+  });
+
+  void load();
+
+  return {
+    state,
+    toggle: () => void (state.showParties = !state.showParties),
+    up: () => step(before),
+    down: () => step(next),
+    remove,
+    compose: openNewWindow(ctx, 'toWriteEmail', 'writeEmail'),
+    download,
+    openLink: (href: string | null) => openRichLink(ctx, href),
+    back: () => ctx.back(),
+  };
+}
