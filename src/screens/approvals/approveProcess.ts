@@ -1,0 +1,153 @@
+import { reactive } from 'vue';
+import {
+  decisions,
+  deleteRequest,
+  view,
+  type DecisionName,
+  type RequestView,
+} from '../../../protocol/workflow';
+import type { AttachmentEntry } from '../../frame/attachments';
+import { downloadAttachment } from '../../frame/attachments';
+import type { ScreenContext } from '../../frame/context';
+import { settle } from '../../frame/failure';
+
+export const TITLE_SUFFIX = '的通用审批';
+export const OPINION_PLACEHOLDER = '请输入理由（必填）';
+export const NO_OPINION = '请输入理由';
+export const SENDING_TEXT = '加载中';
+export const COPY_TO_HEADING = '抄送人';
+export const COPY_TO_NOTE = '(审批人全部同意后，将抄送给以下人员)';
+export const BUTTONS: { decision: DecisionName | 'delete'; text: string }[] = [
+  { decision: 'approve', text: '同意' },
+  { decision: 'reject', text: '退回' },
+  { decision: 'delete', text: '删除' },
+];
+/** the lists a decision changes; the open ones are loaded again */
+export const LIST_WINDOWS = ['waitToApprove', 'waitToApproveUnfinished', 'waitToApproveFinished'] as const;
+
+const flag = (value: unknown) => value === 1 || value === '1';
+
+/** The view as the screen shows it; missing sections read as empty. */
+export function normalizeView(data: unknown): RequestView | null {
+  if (!data || typeof data !== 'object') return null;
+  const raw = data as Partial<RequestView>;
+  const info = (raw.info ?? {}) as Partial<RequestView['info']>;
+  const btn = (raw.btn ?? {}) as Partial<RequestView['btn']>;
+  return {
+    info: {
+      creater: info.creater ?? '',
+      objno: info.objno ?? '',
+      createrOrg: info.createrOrg ?? '',
+      title: info.title ?? '',
+      applytype: info.applytype ?? '',
+      applymoney: info.applymoney ?? '',
+      applydate: info.applydate ?? '',
+      content: info.content ?? '',
+      attachs: Array.isArray(info.attachs) ? info.attachs : [],
+      copyto: { names: Array.isArray(info.copyto?.names) ? info.copyto.names.map(String) : [] },
+      isfinished: flag(info.isfinished) ? 1 : 0,
+    },
+    logs: Array.isArray(raw.logs) ? raw.logs.filter((l) => l && typeof l === 'object') : [],
+    btn: {
+      canSubmit: flag(btn.canSubmit) ? 1 : 0,
+      canReject: flag(btn.canReject) ? 1 : 0,
+      canDelete: flag(btn.canDelete) ? 1 : 0,
+    },
+  };
+}
+
+/** One request: its fields, attachments, steps and copy-to people, and the decisions the server allows. */
+export function setup(ctx: ScreenContext) {
+  const requestid = ctx.self.request('id');
+  const state = reactive({
+    view: null as RequestView | null,
+    opinion: '',
+    opinionDisabled: false,
+    /** "加载中" while a decision is on its way */
+    sending: false,
+  });
+  // one decision or delete at a time: a second tap must not decide twice
+  let busy = false;
+
+  function title(): string {
+    return state.view ? `${state.view.info.creater}${TITLE_SUFFIX}` : '';
+  }
+
+  function buttons() {
+    const btn = state.view?.btn;
+    if (!btn) return [];
+    const allowed = { approve: btn.canSubmit, reject: btn.canReject, delete: btn.canDelete };
+    return BUTTONS.filter((b) => allowed[b.decision] === 1);
+  }
+
+  function opinionShown(): boolean {
+    return state.view?.btn.canSubmit === 1 || state.view?.btn.canReject === 1;
+  }
+
+  async function load(): Promise<void> {
+    const outcome = await ctx.call(view, { requestid });
+    settle(ctx, outcome, (reply) => {
+      state.view = normalizeView(reply.data);
+    });
+  }
+
+  /** the lists show the decision, the to-approve list comes to the front, this window goes */
+  function finish(): void {
+    for (const id of LIST_WINDOWS) if (ctx.find(id)) ctx.host.windows.reload(id);
+    ctx.open({ id: 'waitToApprove', screen: 'waitToApprove', animation: 'pop-in', waiting: false });
+    ctx.close(ctx.self.id);
+  }
+
+  async function decide(decision: DecisionName): Promise<void> {
+    if (busy) return;
+    if (state.opinion === '') {
+      ctx.host.ui.toast(NO_OPINION);
+      return;
+    }
+    busy = true;
+    state.opinionDisabled = true;
+    state.sending = true;
+    const outcome = await ctx.call(decisions[decision], { remark: state.opinion, requestid });
+    busy = false;
+    state.sending = false;
+    if (outcome.ok) {
+      state.opinion = '';
+      finish();
+      return;
+    }
+    // a refusal or no answer: the opinion stays, so the user can try again
+    state.opinionDisabled = false;
+    if (outcome.kind === 'transport') ctx.log('decision not sent', { decision });
+  }
+
+  async function remove(): Promise<void> {
+    if (busy) return;
+    busy = true;
+    const outcome = await ctx.call(deleteRequest, { requestid });
+    busy = false;
+    if (outcome.ok) finish();
+  }
+
+  function tap(decision: DecisionName | 'delete'): Promise<void> {
+    return decision === 'delete' ? remove() : decide(decision);
+  }
+
+  function download(entry: AttachmentEntry): Promise<void> {
+    return downloadAttachment(ctx, entry);
+  }
+
+  void load();
+
+  return {
+    state,
+    title,
+    buttons,
+    opinionShown,
+    setOpinion: (text: string) => {
+      state.opinion = text;
+    },
+    tap,
+    download,
+    back: () => ctx.back(),
+  };
+}
