@@ -42,7 +42,7 @@ export function createEditBox<Row extends BoxRow>(
   // the label after each page: unchecked while more pages remain, else by what is checked
   function afterPage(): void {
     const loaded = new Set(rows.value.map((r) => toRaw(r)));
-    for (const row of [...state.checked.keys()]) if (!loaded.has(row)) state.checked.delete(row);
+    for (const row of [...state.checked.keys()]) if (!loaded.has(toRaw(row))) state.checked.delete(row);
     if (!box.list.state.finished) {
       state.label = SELECT_ALL;
       state.allChecked = false;
