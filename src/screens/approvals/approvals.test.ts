@@ -50,7 +50,7 @@ describe('approval index', () => {
     ['a count of 7', { code: 'ok', totalNum: 7 }, true, '7'],
     ['a count of 0', { code: 'ok', totalNum: 0 }, false, ''],
     ['a refused count', { code: 'fail', msg: 'x' }, false, ''],
-    ['no answer', { error: 'network' }, true, ''],
+    ['no answer', { error: 'network' } as const, true, ''],
   ])('%s', async (_name, reply, shown, badge) => {
     const { host, open, screen } = await app();
     host.on(`${W}todonum`, reply);
@@ -264,7 +264,7 @@ describe('request detail', () => {
   it.each([
     ['expired', { code: 'fail', nologin: true }, ['抱歉，您的登录信息已过期，请重新登录！'], []],
     ['refused', { code: 'fail', msg: '无权查看' }, [], ['无权查看']],
-    ['no server', { error: 'timeout' }, [], []],
+    ['no server', { error: 'timeout' } as const, [], []],
   ])('a %s detail call', async (_name, reply, toasts, alerts) => {
     const { host, open, screen } = await app();
     host.on(`${W}view`, reply);
@@ -324,7 +324,7 @@ describe('request detail', () => {
 
   it.each([
     ['refused', { code: 'fail', msg: '不是当前审批人' }],
-    ['not answered', { error: 'network' }],
+    ['not answered', { error: 'network' } as const],
   ])('a %s decision keeps the opinion and the box usable, shows nothing', async (_name, reply) => {
     const { process, host } = await openDetail();
     host.on(`${W}reject`, reply);
@@ -453,7 +453,7 @@ describe('general request form', () => {
   it.each([
     ['expired', { code: 'fail', nologin: true }, ['登录已过期，请重新登录！'], []],
     ['refused', { code: 'fail', msg: '审批人不存在' }, [], ['审批人不存在']],
-    ['no server', { error: 'network' }, [], []],
+    ['no server', { error: 'network' } as const, [], []],
   ])('a %s submission keeps the form', async (_name, reply, toasts, alerts) => {
     const { form, host } = await openForm();
     host.on(`${W}create`, reply);
