@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type BrowserApp } from './harness';
+
+describe('approvals in the browser', () => {
+  let app: BrowserApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('files a general request to an approver picked in the picker, who approves it from the to-approve list', async () => {
+    const { page, window } = app;
+    const title = '浏览器旅程申请';
+    await app.login('1001');
+    const tab = window('tab-webview-application');
+    await expect
+      .poll(() => tab.getByText('审批', { exact: true }).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    await tab.getByText('审批', { exact: true }).click();
+    const index = window('approveIndex');
+    await index.getByText('通用审批').click();
+
+    const form = window('generalApproval');
+    await expect.poll(() => form.getByPlaceholder('请输入申请标题(必填)').isVisible()).toBe(true);
+    await form.getByPlaceholder('请输入申请标题(必填)').fill(title);
+    await form.getByPlaceholder('请输入申请详情(必填)').fill('购买办公用品');
+    await expect.poll(() => form.locator('input[name="applytype"]').inputValue()).not.toBe('');
+    await form.getByRole('button', { name: /^选择审批人/ }).click();
+
+    const picker = window('choosePerson');
+    const search = picker.getByPlaceholder('搜索联系人');
+    await expect.poll(() => search.isVisible()).toBe(true);
+    await search.fill('李娜');
+    await search.press('Enter');
+    await picker.locator('.dir-row--person', { hasText: '李娜' }).first().click();
+    await picker.getByRole('button', { name: '确认(1)' }).click();
+
+    await expect.poll(() => form.getByText('李娜').isVisible()).toBe(true);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => page.getByText('审批申请成功！').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('section.kst-window[data-window-id="generalApproval"]').count())
+      .toBe(0);
+
+    // a fresh start as the approver
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/');
+    await app.login('1002');
+    const tab2 = window('tab-webview-application');
+    await expect
+      .poll(() => tab2.getByText('审批', { exact: true }).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    await tab2.getByText('审批', { exact: true }).click();
+    const index2 = window('approveIndex');
+    await expect.poll(() => index2.locator('[data-badge="todo"]').textContent()).toMatch(/^\d+$/);
+    await index2.getByText('待我审批').click();
+
+    const pane = window('waitToApproveUnfinished');
+    const row = pane.locator('.request-row', { hasText: title });
+    await expect.poll(() => row.isVisible(), { timeout: 10000 }).toBe(true);
+    await row.click();
+
+    const detail = window('approveProcess');
+    await expect.poll(() => detail.getByText(title).isVisible()).toBe(true);
+    await detail.getByPlaceholder('请输入理由（必填）').fill('同意购买');
+    await detail.getByRole('button', { name: '同意' }).click();
+
+    await expect
+      .poll(() => page.locator('section.kst-window[data-window-id="approveProcess"]').count())
+      .toBe(0);
+    const list = window('waitToApprove');
+    await expect.poll(() => list.getByText(/^待我审批的（\d+）$/).isVisible()).toBe(true);
+    // the reloaded pane no longer holds the request
+    await expect
+      .poll(() => pane.locator('.request-row', { hasText: title }).count(), { timeout: 10000 })
+      .toBe(0);
+    await list.getByText(/^我已审批的/).click();
+    const done = window('waitToApproveFinished');
+    await expect
+      .poll(() => done.locator('.request-row', { hasText: title }).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    expect(
+      await page
+        .locator('section.kst-window[data-window-id="waitToApproveUnfinished"]:not([hidden])')
+        .count(),
+    ).toBe(0);
+  });
+});
