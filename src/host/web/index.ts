@@ -149,6 +149,10 @@ function networkType(): NetworkType {
   }
 }
 
+/** position watches running in this page */
+let watching = 0;
+const WATCHED_FIX_AGE_MS = 10 * 60_000;
+
 function toFix(position: GeolocationPosition): Fix {
   return {
     latitude: position.coords.latitude,
@@ -285,7 +289,14 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
           (e) => onError(e.message),
           { enableHighAccuracy: true },
         );
-        return () => navigator.geolocation.clearWatch(id);
+        watching++;
+        let stopped = false;
+        return () => {
+          if (stopped) return;
+          stopped = true;
+          watching--;
+          navigator.geolocation.clearWatch(id);
+        };
       },
       current() {
         return new Promise((resolve, reject) => {
@@ -296,7 +307,9 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
           navigator.geolocation.getCurrentPosition(
             (p) => resolve(toFix(p)),
             (e) => reject(new Error(e.message)),
-            { enableHighAccuracy: true, timeout: 15000 },
+            // While a watch runs the browser asks for a fresh reading only when the device moves,
+            // so a phone standing still would never answer; the watch keeps the cached one current.
+            { enableHighAccuracy: true, timeout: 15000, maximumAge: watching > 0 ? WATCHED_FIX_AGE_MS : 0 },
           );
         });
       },

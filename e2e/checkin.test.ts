@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type BrowserApp } from './harness';
+
+// a 1 × 1 PNG, the photo the camera hands back
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+// Chengdu, Jinjiang district: inside the server's gazetteer
+const CHENGDU = { latitude: 30.6592, longitude: 104.0806, accuracy: 20 };
+
+describe('field check-in in the browser', () => {
+  let app: BrowserApp;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.context.grantPermissions(['geolocation'], { origin: app.server.url });
+    await app.context.setGeolocation(CHENGDU);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('checks in with a note and a photo and finds it in the history', async () => {
+    const { page, window } = app;
+    await app.login('1001', '123456');
+    const tab = window('tab-webview-application');
+    await tab.waitFor({ state: 'visible', timeout: 20000 });
+    await tab.getByText('签到', { exact: true }).click();
+
+    const screen = window('toRegister');
+    await expect.poll(() => screen.getByText('外勤签到').isVisible()).toBe(true);
+    const address = screen.locator('[data-role="address"]');
+    await expect.poll(() => address.textContent(), { timeout: 10000 }).toContain('成都市');
+    expect(await address.textContent()).toContain('四川省');
+    await expect
+      .poll(() => screen.locator('[data-role="clock"]').textContent())
+      .toMatch(/^\d{4}年\d{1,2}月\d{1,2}日\d{1,2}:\d{2}$/);
+
+    await screen.getByRole('button', { name: '上传图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '拍照' }).click();
+    await (await chooser).setFiles({ name: 'visit.png', mimeType: 'image/png', buffer: PHOTO });
+    const thumb = screen.locator('.kst-photo-thumb');
+    await expect.poll(() => thumb.getAttribute('data-attachid')).toMatch(/\S/);
+
+    const note = screen.getByPlaceholder('分享生活和工作中的点点滴滴......(不超过50个字)');
+    await note.fill('拜访锦江区客户'.repeat(10));
+    expect(Array.from(await note.inputValue())).toHaveLength(50);
+    await note.fill('拜访锦江区客户');
+    await screen.getByRole('button', { name: '签到', exact: true }).click();
+    await expect.poll(() => page.getByText('签到成功').isVisible(), { timeout: 5000 }).toBe(true);
+    // it leaves on its own a second later
+    await expect
+      .poll(() => page.locator('section.kst-window[data-window-id="toRegister"]').count(), { timeout: 5000 })
+      .toBe(0);
+
+    await tab.getByText('签到', { exact: true }).click();
+    await window('toRegister').getByRole('button', { name: '记录' }).click();
+    const history = window('registerRecode');
+    await expect.poll(() => history.getByText('签到历史').isVisible()).toBe(true);
+    const first = history.locator('.kst-sign-record').first();
+    await expect.poll(() => first.textContent()).toContain('拜访锦江区客户');
+    expect(await first.textContent()).toContain('四川省成都市锦江区');
+    const photo = first.getByAltText('签到图片');
+    expect(await photo.count()).toBe(1);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+
+    await photo.click();
+    await page.getByRole('button', { name: '查看大图' }).click();
+    const large = page.locator('.kst-sign-preview');
+    await expect.poll(() => large.isVisible()).toBe(true);
+    await large.click();
+    await expect.poll(() => large.count()).toBe(0);
+  });
+});
