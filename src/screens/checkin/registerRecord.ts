@@ -61,8 +61,8 @@ export function setup(ctx: ScreenContext) {
   const list = createPagedList<RecordView, CheckInRecord[]>({
     async fetch(page) {
       const outcome = await ctx.call(viewSign, page);
+      // the call itself logs a transport failure; a failed reply shows nothing
       state.stalled = !outcome.ok;
-      if (outcome.kind === 'transport') ctx.log('check-in history did not load', outcome);
       return outcome;
     },
     rowsOf: (reply) => (Array.isArray(reply.data) ? reply.data : []).map((r) => recordView(r ?? {})),
