@@ -170,6 +170,27 @@ describe('check-in photos', () => {
     expect(photos.list.uploading).toBe(0);
   });
 
+  it('a thumbnail removed while it waits in the chain is never uploaded', async () => {
+    const { host, photos, answers, uploads } = await start('checkin');
+    let answer: (r: UploadResult) => void = () => {};
+    host.uploadAnswer = (request) => {
+      uploads.push(request);
+      return uploads.length === 1
+        ? new Promise((resolve) => (answer = resolve))
+        : (answers.shift() ?? refused);
+    };
+    answers.push(ok('3'));
+    host.galleryQueue.push([file('a'), file('b'), file('c')]);
+    const done = photos.pick();
+    await new Promise((r) => setImmediate(r));
+    photos.remove(photos.list.entries[1]!.key);
+    answer(ok('1'));
+    await done;
+    expect(uploads.map((u) => u.file.name)).toEqual(['a', 'c']);
+    expect(photos.attachs()).toBe('1,3');
+    expect(photos.list.uploading).toBe(0);
+  });
+
   it('seven marked shows the limit of six', async () => {
     const { host, photos } = await start('checkin');
     host.galleryQueue.push('abcdefg'.split('').map((n) => file(n)));

@@ -288,6 +288,12 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
     // one at a time, in picked order; a failure ends the chain
     for (; next < chain.length; next++) {
       const { slot, looked } = chain[next]!;
+      // a thumbnail taken away while it waited is not sent at all
+      if (slot.removed) {
+        slot.done = true;
+        finishUpload(slot);
+        continue;
+      }
       const goOn = await uploadOne(slot, looked, GALLERY_READ_ERROR, gen).finally(() => (slot.done = true));
       if (!goOn) {
         next++;
