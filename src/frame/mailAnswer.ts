@@ -111,8 +111,13 @@ export function isPlainBody(content: string): boolean {
  * A body without markup keeps its line breaks (they are written as breaks).
  */
 export function displayBody(content: string): string {
-  const html = isPlainBody(content) ? escapeHtml(content).replace(/\r\n|\r|\n/g, '<br>') : content;
-  return html.split(QUOTE_MARKER).join(`<br><div>${QUOTE_MARKER}</div>`);
+  const block = `<br><div>${QUOTE_MARKER}</div>`;
+  if (!isPlainBody(content)) return content.split(QUOTE_MARKER).join(block);
+  // the marker's block ends its line already
+  return escapeHtml(content)
+    .split(new RegExp(`${QUOTE_MARKER}(?:\\r\\n|\\r|\\n)?`))
+    .map((part) => part.replace(/\r\n|\r|\n/g, '<br>'))
+    .join(block);
 }
 
 /** What a person reads of a displayed body, as plain text with CR LF line breaks. */

@@ -58,7 +58,7 @@ describe('mail detail', () => {
     expect(host.calls(INFO)[0]?.fields).toEqual({ emailid: '7', token: 't1', userid: 'u2', uuid: 'd1' });
     expect(host.calls(INFO)[0]?.style).toBe('json');
     expect(vm.state.view).toMatchObject({ from: '张三', to: '李四,王五', copy: '赵六', subject: '周报' });
-    expect(vm.state.view?.body).toBe(`收到<br><br><div>${QUOTE_MARKER}</div><br>发件人：甲`);
+    expect(vm.state.view?.body).toBe(`收到<br><br><div>${QUOTE_MARKER}</div>发件人：甲`);
     expect(vm.state.showParties).toBe(false);
     vm.toggle();
     expect(vm.state.showParties).toBe(true);
