@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { lookup } from '../../../server/map';
 import { fAction } from '../../../protocol/upload';
+import { mapGeocoder } from '../../../protocol/map';
 import { startTestApp } from '../../host/fake/app';
-import type { UploadRequest, UploadResult } from '../../host/index';
+import { config } from '../../config';
+import type { MapLookup, UploadRequest, UploadResult } from '../../host/index';
 import type { setup as registerSetup } from './register';
 import type { setup as recordSetup } from './registerRecord';
 
-// A check-in against the reference server, photo and map look-up included, then the history.
+// A check-in against the reference server, its upload and its map look-up included, then the history.
 
 let server: TestServer;
 beforeAll(async () => {
@@ -36,7 +37,12 @@ describe('check-in on the reference server', () => {
     const { host } = app;
     // Hangzhou, answered by the server's own gazetteer
     host.nextFix = { latitude: 30.2597, longitude: 120.125 };
-    host.mapAnswer = ({ lng, lat }) => lookup(lng, lat);
+    // the map service is the server's own look-up, reached as the web host reaches it
+    host.map.convert = async ({ lng, lat }: { lng: number; lat: number }) => {
+      const query = new URLSearchParams({ ak: config.mapKey, lng: String(lng), lat: String(lat), from: '0' });
+      const response = await host.http.request({ method: 'GET', url: `${mapGeocoder.path}?${query}` });
+      return response.kind === 'response' ? (JSON.parse(response.body) as MapLookup) : { status: -1 };
+    };
     host.uploadAnswer = uploadToServer;
     host.cameraQueue.push({ path: '/photos/visit.jpg', name: 'visit.jpg', size: 2048, type: 'image/jpeg' });
 
