@@ -70,3 +70,44 @@ describe('mail in the browser', () => {
     expect(await sent.locator('.kst-mail-row__content').first().textContent()).toMatch(/^收到，谢谢。/);
   });
 });
+
+describe('mail swipe delete in the browser', () => {
+  let app: BrowserApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a finger swipe uncovers the bin; a tap on it deletes the mail without opening it', async () => {
+    const { page, window } = app;
+    await app.login('1002');
+    await window('tab-webview-application').waitFor({ state: 'visible', timeout: 20000 });
+    await window('tab-webview-application').locator('[data-tile="toEmailDetail"]').click();
+    const inbox = window('toEmailDetail');
+    const subjects = inbox.locator('.kst-mail-row__subject');
+    await expect.poll(() => subjects.count()).toBeGreaterThan(1);
+    const before = await subjects.allTextContents();
+
+    const cell = inbox.locator('.van-swipe-cell').first();
+    const box = (await cell.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width - 20;
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++)
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x - i * 20, y }],
+      });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    const bin = cell.getByRole('button', { name: '删除' });
+    await expect.poll(() => bin.isVisible()).toBe(true);
+    await bin.click();
+    await expect.poll(() => page.getByText('操作成功').isVisible()).toBe(true);
+    await expect.poll(() => subjects.first().textContent()).toBe(before[1]);
+    expect(await page.locator('section.kst-window[data-window-id="emailDetails"]').count()).toBe(0);
+  });
+});
