@@ -44,9 +44,14 @@ describe('approvals in the browser', () => {
       .poll(() => page.locator('section.kst-window[data-window-id="generalApproval"]').count())
       .toBe(0);
 
-    // a fresh start as the approver
-    await page.evaluate(() => localStorage.clear());
-    await page.goto('/');
+    // log out and in again as the approver
+    await app.back();
+    await page.getByRole('tab', { name: '我的' }).click();
+    const me = window('tab-webview-me');
+    await expect.poll(() => me.getByText('设置').isVisible(), { timeout: 10000 }).toBe(true);
+    await me.getByText('设置').click();
+    await window('settingPage').getByText('退出当前登录').click();
+    await expect.poll(() => window('login').getByPlaceholder('请输入工号').isVisible()).toBe(true);
     await app.login('1002');
     const tab2 = window('tab-webview-application');
     await expect
