@@ -64,12 +64,28 @@ describe('compose', () => {
         selectType: false,
       },
     ]);
-    // a second, smaller result replaces the first completely
+    // the picker goes back, then its second, smaller result replaces the first completely
+    host.windows.hide('chooseEmailReceiver');
     host.windows.send('toWriteEmail', 'sendChaoLine', toPickerResult(2, people(1, 'x')));
     await host.settle();
     expect(vm.state.lines.cc.names).toEqual(['x名0']);
     expect(vm.state.lines.cc.ids).toEqual(['x0']);
     expect(vm.state.lines.cc.state.definedid).toEqual(['g1']);
+  });
+
+  it('a result reaches only the form in front, not another form left open below it', async () => {
+    const { host, vm, open, screen } = await compose();
+    await open(
+      { id: 'ReplythisEmail', screen: 'replyThisEmail', extras: { theme: '周报' } },
+      'toEmailDetail',
+    );
+    const reply = host.window('ReplythisEmail')!;
+    expect(host.windows.current()?.key).toBe(reply.key);
+    for (const id of ['toWriteEmail', 'ReplythisEmail'])
+      host.windows.send(id, 'sendMiLine', toPickerResult(3, people(2, 'b')));
+    await host.settle();
+    expect(vm.state.lines.bcc.ids).toEqual([]);
+    expect(screen<Answer>('ReplythisEmail').state.lines.bcc.ids).toEqual(['b0', 'b1']);
   });
 
   it('a second form reuses the hidden picker without showing it', async () => {

@@ -74,9 +74,14 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
   // a picker left hidden by an earlier form is reused as it is, not shown
   if (!ctx.find(PICKER)) preloadPicker(ctx, PICKER);
 
-  onPickerResult(ctx, 'addReceiverLine', (s) => (state.lines.to = s));
-  onPickerResult(ctx, 'sendChaoLine', (s) => (state.lines.cc = s));
-  onPickerResult(ctx, 'sendMiLine', (s) => (state.lines.bcc = s));
+  // The picker tells every open mail form. Only the form in front, which the
+  // picker went back to, takes the result: another form left open below (a
+  // compose under a reply opened from a notice) must not get, say, a blind
+  // copy picked for a different mail.
+  const inFront = () => ctx.host.windows.current()?.key === ctx.self.key;
+  onPickerResult(ctx, 'addReceiverLine', (s) => inFront() && (state.lines.to = s));
+  onPickerResult(ctx, 'sendChaoLine', (s) => inFront() && (state.lines.cc = s));
+  onPickerResult(ctx, 'sendMiLine', (s) => inFront() && (state.lines.bcc = s));
 
   const people = computed(
     () => state.lines.to.ids.length + state.lines.cc.ids.length + state.lines.bcc.ids.length,
