@@ -337,6 +337,17 @@ describe('request detail', () => {
     expect(host.calls(`${W}reject`)).toHaveLength(2);
   });
 
+  it('a tap on an attachment offers its download', async () => {
+    const { process, host } = await openDetail();
+    const attachment = process.state.view!.info.attachs[0]!;
+    const download = process.download(attachment);
+    await host.settle();
+    expect(host.dialogs[0]!.buttons).toEqual(['下载到本地', '取消']);
+    host.tap('sheet', 0);
+    await download;
+    expect(host.downloads[0]?.url).toMatch(/a1$/);
+  });
+
   it('deletes without an opinion; a refused delete changes nothing', async () => {
     const { process, host } = await openDetail({ canSubmit: 0, canReject: 0, canDelete: 1 });
     host.on(`${W}delete`, { code: 'fail' });
