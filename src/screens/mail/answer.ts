@@ -26,6 +26,9 @@ export function setupAnswer(ctx: ScreenContext, kind: AnswerKind) {
     expiry: 'standard',
     onSent() {
       ctx.close(ctx.self.id);
+      // the detail answered, also when it was reached by an arrow or a notice
+      const opener = ctx.self.openerId ? ctx.find(ctx.self.openerId) : null;
+      if (opener?.screen === 'emailDetails') ctx.close(opener.id);
       ctx.close('emailDetails');
       ctx.open({ screen: 'getSendEmail', animation: 'pop-in', waiting: false });
     },

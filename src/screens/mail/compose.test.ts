@@ -287,6 +287,24 @@ describe('reply, reply to all and forward', () => {
     expect(shown.map((w) => w.id)).toEqual(['toEmailDetail', 'getSendEmail']);
   });
 
+  it('answering a detail opened by a notice closes that detail too', async () => {
+    const app = await startTestApp({ storage, registry });
+    app.host.on(SEND, { code: 'ok' }).on('/app/email/getGetInfo', { code: 'ok', data: mail() });
+    await app.open({ screen: 'emailDetails', params: { id: '7' } });
+    await app.open(
+      {
+        id: 'ReplythisEmail',
+        screen: 'replyThisEmail',
+        extras: { ...answeredMailData('reply', mail(), 'u2') },
+      },
+      'emailDetails?id=7',
+    );
+    await app.screen<Answer>('ReplythisEmail').send();
+    await app.host.settle();
+    const shown = app.host.windows.list().filter((w) => w.visible);
+    expect(shown.map((w) => w.id)).toEqual(['getSendEmail']);
+  });
+
   it('a mail without attachments shows "无" and sends no attachs field', async () => {
     const { host, vm } = await answer('reply', mail({ attachs: [] }));
     expect(vm.originAttachments).toBe('无');
