@@ -21,8 +21,13 @@ export function setup(ctx: ScreenContext) {
     else if (outcome.kind === 'reply' && outcome.reply.nologin === true) handleFailure(ctx, outcome.reply);
   }
 
+  // one delete at a time: a second tap on the bin must not send it again
+  let deleting = false;
   async function remove(row: InboxItem): Promise<void> {
+    if (deleting) return;
+    deleting = true;
     const outcome = await ctx.call(deleteGet, { ids: String(row.id) });
+    deleting = false;
     settle(ctx, outcome, () => {
       ctx.host.ui.toast(DONE_TEXT);
       ctx.reload();

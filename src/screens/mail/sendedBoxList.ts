@@ -8,8 +8,13 @@ import { DONE_TEXT } from './getSendEmail';
 export function setup(ctx: ScreenContext) {
   const box = createBoxList<SentItem>(ctx, getSend);
 
+  // one delete at a time: a second tap on the bin must not send it again
+  let deleting = false;
   async function remove(row: SentItem): Promise<void> {
+    if (deleting) return;
+    deleting = true;
     const outcome = await ctx.call(deleteSend, { ids: String(row.id) });
+    deleting = false;
     settle(ctx, outcome, () => {
       ctx.host.ui.toast(DONE_TEXT);
       ctx.reload();
