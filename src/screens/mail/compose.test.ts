@@ -205,6 +205,28 @@ describe('compose', () => {
     expect(host.calls(SEND)[0]?.fields.attachs).toBe('a1,a3');
   });
 
+  it('waits for an attachment still uploading instead of sending without it', async () => {
+    const { host, vm, pickTo } = await compose();
+    let answer: (result: UploadResult) => void = () => {};
+    host.uploadAnswer = () => new Promise((resolve) => (answer = resolve));
+    host.cameraQueue.push({ path: 'local:1', name: '1.jpg', size: 10, type: 'image/jpeg' });
+    await pickTo(people(1));
+    vm.setSubject('s');
+    vm.setBody('b');
+    const attaching = vm.attach();
+    host.tap('sheet', 0);
+    // the photo is taken and its upload is out, unanswered
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(vm.photos.uploading).toBe(1);
+    await vm.send();
+    expect(host.lastToast()).toBe('附件正在上传，请稍候');
+    expect(host.calls(SEND)).toEqual([]);
+    answer({ kind: 'response', status: 200, body: JSON.stringify({ attachid: 'a9', name: '1.jpg' }) });
+    await attaching;
+    await vm.send();
+    expect(host.calls(SEND)[0]?.fields.attachs).toBe('a9');
+  });
+
   it('the back key asks before dropping what was written; an untouched form just goes', async () => {
     const { host, vm, instance } = await compose();
     vm.setBody('写了一半');
