@@ -62,9 +62,10 @@ export function createEditBox<Row extends BoxRow>(
     afterPage();
   }
 
-  function toggle(row: Row, on?: boolean): void {
+  // rows of either box come in; the views hold them as the common shape
+  function toggle(row: BoxRow): void {
     const raw = toRaw(row) as Row;
-    state.checked.set(raw, on ?? state.checked.get(raw) !== true);
+    state.checked.set(raw, state.checked.get(raw) !== true);
   }
 
   function toggleAll(): void {
@@ -125,7 +126,7 @@ export function createEditBox<Row extends BoxRow>(
     state,
     rows,
     title,
-    isChecked: (row: Row) => state.checked.get(toRaw(row) as Row) === true,
+    isChecked: (row: BoxRow) => state.checked.get(toRaw(row) as Row) === true,
     toggle,
     toggleAll,
     reload,
