@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { fromPickerResult, pickerRequest, toPickerResult, type PickerSelection } from './picker';
+import {
+  fromPickerResult,
+  pickerRequest,
+  toPickerResult,
+  type PickerSelection,
+  preloadPicker,
+} from './picker';
+import { startTestApp } from '../host/fake/app';
+import type { Registry } from './runtime';
+import type { ScreenContext } from './context';
 
 const selection: PickerSelection = {
   names: ['张伟', '李娜'],
@@ -32,5 +41,29 @@ describe('picker records', () => {
       selectType: false,
     });
     expect(pickerRequest(selection, 2).personType).toBe(2);
+  });
+});
+
+describe('preloading a picker', () => {
+  it('creates it hidden once; a second form reuses it without showing it', async () => {
+    const registry: Registry = {
+      form: {
+        logic: async () => ({ setup: (ctx: ScreenContext) => ({ ctx }) }),
+        view: async () => ({ default: {} }),
+      },
+      choosePerson: { logic: async () => ({ setup: () => ({}) }), view: async () => ({ default: {} }) },
+    };
+    const app = await startTestApp({ registry, first: { id: 'form', screen: 'form' } });
+    const { ctx } = app.screen<{ ctx: ScreenContext }>('form');
+    preloadPicker(ctx, 'choosePerson');
+    await app.host.settle();
+    preloadPicker(ctx, 'choosePerson');
+    await app.host.settle();
+    expect(
+      app.host.windows
+        .list()
+        .filter((w) => w.id === 'choosePerson')
+        .map((w) => w.visible),
+    ).toEqual([false]);
   });
 });

@@ -128,8 +128,12 @@ export function fromPickerResult(digit: PickerDigit, detail: Record<string, unkn
   };
 }
 
-/** Creates the picker hidden, so its lists are loaded before the first use. */
+/**
+ * Creates the picker hidden, so its lists are loaded before the first use.
+ * One that is open already is reused as it is (opening it by id would show it).
+ */
 export function preloadPicker(ctx: ScreenContext, picker: PickerWindow): void {
+  if (ctx.find(picker)) return;
   ctx.open({ id: picker, screen: picker, preload: true });
 }
 

@@ -72,7 +72,7 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
   });
 
   // a picker left hidden by an earlier form is reused as it is, not shown
-  if (!ctx.find(PICKER)) preloadPicker(ctx, PICKER);
+  preloadPicker(ctx, PICKER);
 
   // The picker tells every open mail form. Only the form in front, which the
   // picker went back to, takes the result: another form left open below (a
