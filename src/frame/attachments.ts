@@ -118,3 +118,22 @@ export async function downloadAttachment(ctx: ScreenContext, entry: AttachmentEn
   const opened = await downloader.open(result.path);
   if (!opened) ctx.log('no viewer opened the download', { path: result.path });
 }
+
+/**
+ * The detail screens' attachment tap: one download at a time, the flag kept
+ * in the screen's state so its view can show it.
+ */
+export function guardedDownload(
+  ctx: ScreenContext,
+  state: { downloading: boolean },
+): (entry: AttachmentEntry) => Promise<void> {
+  return async (entry) => {
+    if (state.downloading) return;
+    state.downloading = true;
+    try {
+      await downloadAttachment(ctx, entry);
+    } finally {
+      state.downloading = false;
+    }
+  };
+}

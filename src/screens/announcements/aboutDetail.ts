@@ -3,7 +3,7 @@ import { appDocumentInfoAction, type DocumentDetail, type Neighbour } from '../.
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { settle } from '../../frame/failure';
-import { downloadAttachment, type AttachmentEntry } from '../../frame/attachments';
+import { guardedDownload, type AttachmentEntry } from '../../frame/attachments';
 import { openRichLink } from '../../frame/richText';
 
 export const TITLE = '通知详情';
@@ -73,15 +73,7 @@ export function setup(ctx: ScreenContext) {
     ctx.open({ screen: 'aboutDetail', params: { id: target.id }, animation: 'pop-in', waiting: false });
   }
 
-  async function download(entry: AttachmentEntry): Promise<void> {
-    if (state.downloading) return;
-    state.downloading = true;
-    try {
-      await downloadAttachment(ctx, entry);
-    } finally {
-      state.downloading = false;
-    }
-  }
+  const download = guardedDownload(ctx, state);
 
   void load();
 

@@ -121,12 +121,13 @@ export function createEditBox<Row extends BoxRow>(
 
   void reload();
 
+  const isChecked = (row: BoxRow) => state.checked.get(toRaw(row) as Row) === true;
   return {
     box,
     state,
     rows,
     title,
-    isChecked: (row: BoxRow) => state.checked.get(toRaw(row) as Row) === true,
+    isChecked,
     toggle,
     toggleAll,
     reload,
@@ -134,5 +135,20 @@ export function createEditBox<Row extends BoxRow>(
     batch,
     refused,
     remove,
+    /** what both edit screens hand their view, besides their own actions */
+    view: {
+      state,
+      box: box.state,
+      list: box.list.state,
+      rows,
+      title,
+      isChecked,
+      toggle,
+      toggleAll,
+      setSearch: box.setSearch,
+      search: reload,
+      loadMore,
+      cancel: () => ctx.back(),
+    },
   };
 }

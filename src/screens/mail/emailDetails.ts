@@ -3,7 +3,7 @@ import { changeNew, deleteGet, getGetInfo, type MailDetail } from '../../../prot
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { openNewWindow, settle } from '../../frame/failure';
-import { downloadAttachment, type AttachmentEntry } from '../../frame/attachments';
+import { guardedDownload, type AttachmentEntry } from '../../frame/attachments';
 import { openRichLink } from '../../frame/richText';
 import {
   answeredMailData,
@@ -135,15 +135,7 @@ export function setup(ctx: ScreenContext) {
     openNewWindow(ctx, target.id, target.screen, { extras, params })();
   }
 
-  async function download(entry: AttachmentEntry): Promise<void> {
-    if (state.downloading) return;
-    state.downloading = true;
-    try {
-      await downloadAttachment(ctx, entry);
-    } finally {
-      state.downloading = false;
-    }
-  }
+  const download = guardedDownload(ctx, state);
 
   ctx.onBeforeBack(() => {
     if (ctx.find('toEmailDetail')) ctx.send('toEmailDetail', 'refreshList', {});

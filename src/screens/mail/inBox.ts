@@ -25,19 +25,8 @@ export function setup(ctx: ScreenContext) {
   });
 
   return {
-    state: edit.state,
-    box: edit.box.state,
-    list: edit.box.list.state,
-    rows: edit.rows,
-    title: edit.title,
-    isChecked: edit.isChecked,
-    toggle: edit.toggle,
-    toggleAll: edit.toggleAll,
-    setSearch: edit.box.setSearch,
-    search: edit.reload,
-    loadMore: edit.loadMore,
+    ...edit.view,
     mark,
     remove: () => edit.remove(deleteGet, 'toast'),
-    cancel: () => ctx.back(),
   };
 }

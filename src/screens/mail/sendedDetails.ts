@@ -3,7 +3,7 @@ import { deleteSend, getSendInfo, type SentMailDetail } from '../../../protocol/
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { openNewWindow, settle } from '../../frame/failure';
-import { downloadAttachment, type AttachmentEntry } from '../../frame/attachments';
+import { guardedDownload } from '../../frame/attachments';
 import { openRichLink } from '../../frame/richText';
 import { displayBody, readParty } from '../../frame/mailAnswer';
 import { attachmentsOf, CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT, neighbour, text } from './detail';
@@ -61,15 +61,7 @@ export function setup(ctx: ScreenContext) {
     });
   }
 
-  async function download(entry: AttachmentEntry): Promise<void> {
-    if (state.downloading) return;
-    state.downloading = true;
-    try {
-      await downloadAttachment(ctx, entry);
-    } finally {
-      state.downloading = false;
-    }
-  }
+  const download = guardedDownload(ctx, state);
 
   ctx.onBeforeBack(() => {
     if (ctx.find('sendedBoxList')) ctx.send('sendedBoxList', 'refreshsendedDetails', {});
