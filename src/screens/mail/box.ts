@@ -2,14 +2,17 @@
 // from the search field, and the rows' own look.
 import { reactive } from 'vue';
 import type { Endpoint } from '../../../protocol/index';
-import type { MailListRequest } from '../../../protocol/mail';
+import type { MailIdsRequest, MailListRequest } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
 import { createPagedList } from '../../frame/pagedList';
+import { openNewWindow, settle } from '../../frame/failure';
 
 export const SEARCH_PLACEHOLDER = '请输入主题，联系人，正文';
 export const INBOX_TAB = '收件箱';
 export const SENT_TAB = '已发送';
 export const EDIT_TEXT = '编辑';
+
+export const DONE_TEXT = '操作成功';
 
 export interface BoxRow {
   id: string;
@@ -59,6 +62,55 @@ export function createBoxList<Row extends BoxRow>(ctx: ScreenContext, ep: Endpoi
     },
     loadMore(): Promise<void> {
       return state.stalled ? Promise.resolve() : list.loadMore();
+    },
+  };
+}
+
+/** The other party a row names: the sender in the inbox, the receivers in the sent box. */
+export function partyOf(row: { sendfrom: string } | { sendto: string }): string {
+  return 'sendfrom' in row ? row.sendfrom : row.sendto;
+}
+
+/**
+ * What the two box lists share: the list itself, the swipe delete (one at a
+ * time: a second tap on the bin must not send it again, then the screen starts
+ * over), the compose button, the detail a row opens, and the view's bindings.
+ */
+export function createBoxScreen<Row extends BoxRow>(
+  ctx: ScreenContext,
+  options: {
+    list: Endpoint<MailListRequest, Row[]>;
+    remove: Endpoint<MailIdsRequest, null>;
+    detail: { id: string; screen: string };
+  },
+) {
+  const box = createBoxList<Row>(ctx, options.list);
+  let deleting = false;
+  async function remove(row: BoxRow): Promise<void> {
+    if (deleting) return;
+    deleting = true;
+    const outcome = await ctx.call(options.remove, { ids: String(row.id) });
+    deleting = false;
+    settle(ctx, outcome, () => {
+      ctx.host.ui.toast(DONE_TEXT);
+      ctx.reload();
+    });
+  }
+  return {
+    box,
+    view: {
+      box: box.state,
+      list: box.list.state,
+      setSearch: box.setSearch,
+      /** the search routine: Enter starts the list over with the field's text */
+      search: () => box.reload(),
+      loadMore: box.loadMore,
+      compose: openNewWindow(ctx, 'toWriteEmail', 'writeEmail'),
+      open(row: BoxRow): void {
+        openNewWindow(ctx, options.detail.id, options.detail.screen, { params: { id: String(row.id) } })();
+      },
+      remove,
+      back: () => ctx.back(),
     },
   };
 }
