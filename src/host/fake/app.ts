@@ -19,8 +19,8 @@ export interface TestApp {
 export async function startTestApp(
   options: FakeHostOptions & { registry?: Registry; config?: Partial<AppConfig>; first?: OpenOptions } = {},
 ): Promise<TestApp> {
-  const host = new FakeHost(options);
   const config: AppConfig = { ...appConfig, dataUrl: '', ...options.config };
+  const host = new FakeHost({ mapKey: config.mapKey, ...options });
   const runtime = createRuntime(host, config, options.registry ?? screens);
   host.windows.setMounter(runtime.mounter);
   const instance = (id: string): ScreenInstance | null => {
@@ -43,4 +43,34 @@ export async function startTestApp(
   };
   if (options.first) await app.open(options.first);
   return app;
+}
+
+/** A server the journeys log in to: the in-process reference server's test handle. */
+export interface LoginServer {
+  url: string;
+  login(objno: string, password?: string): Promise<{ token: string; userid: string; uuid: string }>;
+}
+
+/**
+ * The app on the fake host as a user logged in to the reference server would
+ * have it: the session stored as the login screen stores it, calls, uploads
+ * and map look-ups answered by that server.
+ */
+export async function startTestAppAs(
+  server: LoginServer,
+  objno: string,
+  options: { password?: string; autoLogin?: boolean; registry?: Registry } = {},
+): Promise<TestApp & { session: { token: string; userid: string; uuid: string } }> {
+  const session = await server.login(objno, options.password);
+  const settings = {
+    ...session,
+    employeeNum: objno,
+    ...(options.autoLogin === false ? {} : { autoLogin: true }),
+  };
+  const app = await startTestApp({
+    serverUrl: server.url,
+    registry: options.registry,
+    storage: { $settings: JSON.stringify(settings) },
+  });
+  return { ...app, session };
 }

@@ -23,6 +23,7 @@ import type {
   WindowInfo,
 } from '../index';
 import { WindowStack, type WindowPresenter } from '../windowStack';
+import { lookUpMap } from '../mapLookup';
 import type { Reply } from '../../../protocol/index';
 import { parseAddress } from '../../frame/params';
 
@@ -129,8 +130,12 @@ export interface FakeHostOptions {
   osVersion?: string;
   uuid?: string;
   clientId?: string;
-  /** answer unscripted calls from this server (the in-process reference server) */
+  /**
+   * answer unscripted calls from this server (the in-process reference server);
+   * uploads and, with `mapKey`, map look-ups go there too, as a phone's would
+   */
   serverUrl?: string;
+  mapKey?: string;
   storage?: Record<string, string>;
   network?: NetworkType;
 }
@@ -190,10 +195,8 @@ export class FakeHost implements Host {
   cameraQueue: (LocalFile | null)[] = [];
   galleryQueue: LocalFile[][] = [];
   chooserQueue: (LocalFile | null)[] = [];
-  uploadAnswer: (request: UploadRequest) => UploadResult | Promise<UploadResult> = () => ({
-    kind: 'error',
-    message: 'no upload scripted',
-  });
+  uploadAnswer: (request: UploadRequest) => UploadResult | Promise<UploadResult> = (request) =>
+    this.options.serverUrl ? this.uploadToServer(request) : { kind: 'error', message: 'no upload scripted' };
   downloadAnswer: (url: string) => { status: number; size: number } = () => ({ status: 200, size: 1000 });
   readonly downloads: { url: string; fileName: string; states: DownloadState[] }[] = [];
   readonly openedFiles: string[] = [];
@@ -386,6 +389,26 @@ export class FakeHost implements Host {
     return { kind: 'response', status: 200, body: JSON.stringify(answer) };
   }
 
+  /** the multipart form a phone would post, the file as zero bytes of its size and type */
+  private async uploadToServer(request: UploadRequest): Promise<UploadResult> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
+    form.append(
+      request.fileField,
+      new Blob([new Uint8Array(request.file.size)], { type: request.file.type }),
+      request.file.name,
+    );
+    try {
+      const response = await fetch(new URL(request.url, this.options.serverUrl), {
+        method: 'POST',
+        body: form,
+      });
+      return { kind: 'response', status: response.status, body: await response.text() };
+    } catch (error) {
+      return { kind: 'error', message: String(error) };
+    }
+  }
+
   private async forward(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url, this.options.serverUrl);
     try {
@@ -461,7 +484,10 @@ export class FakeHost implements Host {
   readonly network = { type: () => this.networkType };
   readonly map = {
     provider: 'fake',
-    convert: (position: { lng: number; lat: number }) => Promise.resolve(this.mapAnswer(position)),
+    convert: (position: { lng: number; lat: number }, sourceType: number) =>
+      this.options.serverUrl && this.options.mapKey
+        ? lookUpMap(this.http, { mapUrl: '', mapKey: this.options.mapKey }, position, sourceType)
+        : Promise.resolve(this.mapAnswer(position)),
   };
   readonly push = {
     clientId: () => Promise.resolve(this.options.clientId ?? 'fake-client-id'),

@@ -8,7 +8,6 @@ import type {
   HttpRequest,
   HttpResponse,
   LocalFile,
-  MapLookup,
   NetworkType,
   PushMessage,
   UploadRequest,
@@ -18,7 +17,7 @@ import { WindowStack } from '../windowStack';
 import { createDomPresenter } from './presenter';
 import { createWebUi } from './ui';
 import { redact } from '../../frame/log';
-import { mapGeocoder } from '../../../protocol/map';
+import { lookUpMap } from '../mapLookup';
 
 export interface WebHostOptions {
   root: HTMLElement;
@@ -317,24 +316,7 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
     network: { type: networkType },
     map: {
       provider: 'kestrine-map',
-      async convert(position, sourceType) {
-        const query = new URLSearchParams({
-          ak: options.mapKey,
-          lng: String(position.lng),
-          lat: String(position.lat),
-          from: String(sourceType),
-        });
-        const response = await request({
-          method: 'GET',
-          url: `${options.mapUrl}${mapGeocoder.path}?${query}`,
-        });
-        if (response.kind !== 'response' || response.status !== 200) return { status: -1 };
-        try {
-          return JSON.parse(response.body) as MapLookup;
-        } catch {
-          return { status: -1 };
-        }
-      },
+      convert: (position, sourceType) => lookUpMap({ request }, options, position, sourceType),
     },
     push: createPush(options.dataUrl),
     device: {

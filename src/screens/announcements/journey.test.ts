@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { startTestApp } from '../../host/fake/app';
+import { startTestAppAs } from '../../host/fake/app';
 import type { setup as feedSetup } from './indexInfo';
 import type { setup as detailSetup } from './aboutDetail';
 
@@ -14,13 +14,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function loggedIn(objno: string, password?: string) {
-  const session = await server.login(objno, password);
-  return startTestApp({
-    serverUrl: server.url,
-    storage: { $settings: JSON.stringify({ ...session, employeeNum: objno, autoLogin: true }) },
-  });
-}
+const loggedIn = (objno: string, password?: string) => startTestAppAs(server, objno, { password });
 
 describe('announcements on the reference server', () => {
   it('opens the newest announcement from the feed, steps to the next and downloads an attachment', async () => {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { startTestApp } from '../../host/fake/app';
-import type { UploadRequest, UploadResult } from '../../host';
+import { startTestAppAs } from '../../host/fake/app';
 import type { setup as indexSetup } from './approveIndex';
 import type { setup as paneSetup } from './panes';
 import type { setup as processSetup } from './approveProcess';
@@ -17,26 +16,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function loggedIn(objno: string) {
-  const session = await server.login(objno);
-  const app = await startTestApp({
-    serverUrl: server.url,
-    storage: { $settings: JSON.stringify({ ...session, employeeNum: objno, autoLogin: true }) },
-  });
-  // the uploader posts the multipart form to the real /fAction
-  app.host.uploadAnswer = async (req: UploadRequest): Promise<UploadResult> => {
-    const form = new FormData();
-    for (const [k, v] of Object.entries(req.fields)) form.append(k, v);
-    form.append(
-      req.fileField,
-      new Blob([new Uint8Array(req.file.size)], { type: req.file.type }),
-      req.file.name,
-    );
-    const response = await fetch(server.url + req.url, { method: 'POST', body: form });
-    return { kind: 'response', status: response.status, body: await response.text() };
-  };
-  return { ...app, session };
-}
+const loggedIn = (objno: string) => startTestAppAs(server, objno);
 
 describe('approvals on the reference server', () => {
   it('files a request with a photo, and the approver approves it from the to-approve list', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { startTestApp } from '../../host/fake/app';
+import { startTestAppAs } from '../../host/fake/app';
 import type { ScreenContext } from '../../frame/context';
 import { onPickerResult, openPicker, preloadPicker, type PickerSelection } from '../../frame/picker';
 import { screens } from '../index';
@@ -35,14 +35,8 @@ const mailForm = {
   view: () => import('../Blank.vue'),
 };
 
-async function loggedIn(objno: string) {
-  const session = await server.login(objno);
-  return startTestApp({
-    serverUrl: server.url,
-    registry: { ...screens, toWriteEmail: mailForm },
-    storage: { $settings: JSON.stringify({ ...session, employeeNum: objno }) },
-  });
-}
+const loggedIn = (objno: string) =>
+  startTestAppAs(server, objno, { autoLogin: false, registry: { ...screens, toWriteEmail: mailForm } });
 
 /** the people of a unit and of every unit below it */
 function subtreeIds(name: string): string[] {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { startTestApp } from '../../host/fake/app';
+import { startTestAppAs } from '../../host/fake/app';
 import type { setup as pickerSetup } from '../directory/picker';
 import type { setup as inboxSetup } from './getSendEmail';
 import type { setup as sentSetup } from './sendedBoxList';
@@ -20,11 +20,7 @@ afterAll(async () => {
 });
 
 async function loggedIn(objno: string) {
-  const session = await server.login(objno);
-  const app = await startTestApp({
-    serverUrl: server.url,
-    storage: { $settings: JSON.stringify({ ...session, employeeNum: objno }) },
-  });
+  const app = await startTestAppAs(server, objno, { autoLogin: false });
   await app.open({ id: 'toEmailDetail', screen: 'getSendEmail' });
   return { ...app, inbox: () => app.screen<ReturnType<typeof inboxSetup>>('toEmailDetail') };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { startTestApp } from '../../host/fake/app';
+import { startTestAppAs } from '../../host/fake/app';
 import type { setup as accountSetup } from './account';
 import type { setupEditor } from './editors';
 import type { setup as settingSetup } from './setting';
@@ -16,13 +16,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function loggedIn(objno: string, password?: string) {
-  const session = await server.login(objno, password);
-  return startTestApp({
-    serverUrl: server.url,
-    storage: { $settings: JSON.stringify({ ...session, employeeNum: objno, autoLogin: true }) },
-  });
-}
+const loggedIn = (objno: string, password?: string) => startTestAppAs(server, objno, { password });
 
 describe('the me area on the reference server', () => {
   it('changes the signature and shows it on a fresh account screen', async () => {
