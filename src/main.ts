@@ -6,6 +6,7 @@ import { createRuntime } from './frame/runtime';
 import { renderWindow } from './host/web/render';
 import { screens } from './screens/index';
 import { loadVantUi } from './host/web/ui';
+import { whenIdle } from './host/web/idle';
 
 const root = document.getElementById('kst-root')!;
 
@@ -31,8 +32,6 @@ host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: 
 
 // Once the splash has gone and the login screen is up, fetch what comes
 // after login while the user types.
-const idle = (fn: () => void) =>
-  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
 function prefetch(): void {
   void loadVantUi();
   const after = [
@@ -50,11 +49,11 @@ function prefetch(): void {
   }
 }
 const splash = document.getElementById('kst-splash');
-if (!splash?.parentNode) idle(prefetch);
+if (!splash?.parentNode) whenIdle(prefetch, 3000, 500);
 else {
   new MutationObserver((_records, observer) => {
     if (splash.isConnected) return;
     observer.disconnect();
-    idle(prefetch);
+    whenIdle(prefetch, 3000, 500);
   }).observe(splash.parentNode, { childList: true });
 }

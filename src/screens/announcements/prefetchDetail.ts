@@ -1,0 +1,16 @@
+import { whenIdle } from '../../host/web/idle';
+import { announcementScreens } from './index';
+
+/**
+ * The detail's code loads (and its sanitizer warms up) while the user reads a
+ * list of announcements, so a tap does not wait for it. Views call it once mounted.
+ */
+export function prefetchDetail(): void {
+  const detail = announcementScreens.aboutDetail!;
+  whenIdle(
+    () =>
+      void Promise.all([detail.logic(), detail.view(), import('../../frame/richText')]).then(([, , rich]) =>
+        rich.warmRichText(),
+      ),
+  );
+}
