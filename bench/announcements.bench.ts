@@ -132,10 +132,31 @@ function tapToFirstFrame(page: Page, target: string, id: string): Promise<number
   );
 }
 
-/** The detail window's whole body is in. */
-function bodyComplete(id: string): string {
-  return `!![...document.querySelectorAll('${detailWindow(id)}')].at(-1)?.querySelector('.kst-rich[data-complete="true"]')`;
+/** How long the main thread is watched after the first frame of a detail. */
+const QUIET_MS = 1000;
+
+/**
+ * Scrolls the detail window's body a screen at a time, two frames a screen,
+ * to its end; fails unless every piece of the body is in by then.
+ */
+async function readToEnd(page: Page, selector: string): Promise<void> {
+  const screens = await page.evaluate(async (selector) => {
+    const w = [...document.querySelectorAll(selector)].at(-1)!;
+    const body = w.querySelector<HTMLElement>('.kst-page__body')!;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let screens = 0;
+    while (body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
+      body.scrollTop += body.clientHeight;
+      screens++;
+      await frame();
+      await frame();
+    }
+    return w.querySelector('.kst-rich[data-complete="true"]') ? screens : -1;
+  }, selector);
+  if (screens < 0) throw new Error('the body was not all in at its end');
+  readScreens.push(screens);
 }
+const readScreens: number[] = [];
 
 /** Waits inside the page, frame by frame, until `done` holds. */
 async function until(page: Page, done: string, arg: unknown): Promise<void> {
@@ -175,6 +196,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const detail: Cost[] = [];
   const stepped: Cost[] = [];
+  const reading: Cost[] = [];
   const firstFrame: number[] = [];
   const steppedFirst: number[] = [];
   const append: Cost[] = [];
@@ -193,19 +215,22 @@ async function main(): Promise<void> {
       // a person reads the feed a moment before tapping
       await page.waitForTimeout(1500);
 
-      // the tap on the big announcement: to its first painted frame, and on until the whole body is in
+      // the tap on the big announcement: to its first painted frame, and a quiet second after it,
+      // so whatever the detail still does once it is up counts too
       detail.push(
         await measure(page, async () => {
           firstFrame.push(await tapToFirstFrame(page, `${FEED} .kst-doc-row`, 'toAboutDetail'));
-          await until(page, bodyComplete('toAboutDetail'), null);
+          await page.waitForTimeout(QUIET_MS);
         }),
       );
+      // reading on: the whole body, a screen at a time, to the attachments at its end
+      reading.push(await measure(page, () => readToEnd(page, detailWindow('toAboutDetail'))));
       // the down arrow: the next large announcement in a further window, code and fonts warm
       stepped.push(
         await measure(page, async () => {
           const arrow = `${detailWindow('toAboutDetail')} button[aria-label="下一条"]`;
           steppedFirst.push(await tapToFirstFrame(page, arrow, 'aboutDetail?id='));
-          await until(page, bodyComplete('aboutDetail?id='), null);
+          await page.waitForTimeout(QUIET_MS);
         }),
       );
       await page.goBack();
@@ -244,7 +269,7 @@ async function main(): Promise<void> {
       'budget ms',
       'within',
     ];
-    const row = (label: string, costs: Cost[], first?: number[]) => {
+    const row = (label: string, costs: Cost[], first?: number[], budget = true) => {
       const task = stats(costs.map((c) => c.taskMs));
       const shown = first ? stats(first) : null;
       return [
@@ -254,8 +279,8 @@ async function main(): Promise<void> {
         formatStats(stats(costs.map((c) => c.scriptMs))),
         formatStats(stats(costs.map((c) => c.layoutMs + c.styleMs))),
         formatStats(stats(costs.map((c) => c.wallMs))),
-        `< ${BUDGET_MS}`,
-        task.median < BUDGET_MS ? 'yes' : 'no',
+        budget ? `< ${BUDGET_MS}` : '—',
+        budget ? (task.median < BUDGET_MS ? 'yes' : 'no') : '—',
       ];
     };
     const rows = [
@@ -265,6 +290,7 @@ async function main(): Promise<void> {
         detail,
         firstFrame,
       ),
+      row(`reading it to the end: ${stats(readScreens).median} screens scrolled`, reading, undefined, false),
       row('detail, the next one by the down arrow', stepped, steppedFirst),
       row(`append page 51 to a ${FEED_ROWS}-row feed`, append),
     ];
@@ -280,10 +306,13 @@ served by the reference server on loopback. Two announcements with a ${(bodyByte
 body (headings, bold, links, lists, tables, pictures) and ${ATTACHMENTS} attachments head the feed.
 "First frame" is the wall time, measured in the page, from the tap (on the feed row; then on the down arrow,
 with code and fonts warm) to the first painted frame showing the header, the first screenful of the sanitized
-body and every attachment tile; the rest of the body follows in sanitized pieces, one per frame. "Main thread"
-is CDP TaskDuration from the tap until the whole body is in, so it holds every piece. Append: a pull-up at the
-end of the messages tab holding ${FEED_ROWS} rows, to the frame with the 10 new rows; "within" judges the
-main-thread figure against the budget.
+body and every attachment tile (in the page; below a long body they are laid out when scrolled to). "Main
+thread" is CDP TaskDuration from the tap through the ${QUIET_MS} ms after that frame, so it holds whatever the
+detail does once it is up. The rest of a long body is sanitized and laid out a piece at a time as the reader
+scrolls near it: "reading it to the end" scrolls the first detail a screen every two frames to its attachments,
+checks that every piece is in, and is the whole cost of reading the body (no budget was set for it). Append: a
+pull-up at the end of the messages tab holding ${FEED_ROWS} rows, to the frame with the 10 new rows; "within"
+judges the main-thread figure against the budget.
 
 ${markdownTable(header, rows)}`,
     );

@@ -141,8 +141,15 @@ describe('readRichText', () => {
   function readAll(html: string, size: number): string[] {
     const reader = readRichText(html, size);
     const pieces: string[] = [];
-    for (let piece = reader.next(); piece !== null; piece = reader.next()) pieces.push(piece);
+    const remaining: number[] = [];
+    for (let piece = reader.next(); piece !== null; piece = reader.next()) {
+      pieces.push(piece);
+      remaining.push(reader.remaining);
+    }
     expect(reader.done).toBe(true);
+    // what is left to read shrinks with every piece, to nothing
+    expect(remaining.at(-1)).toBe(0);
+    expect(remaining).toEqual([...remaining].sort((a, b) => b - a));
     return pieces;
   }
 
@@ -185,6 +192,11 @@ describe('splitMarkup', () => {
       ['<p title="<b>">a</p>', '<!-- <div> -->', '<p>b</p>'],
     ],
     ['skips markup inside scripts', '<script>"<p>"</script><p>a</p>', ['<script>"<p>"</script>', '<p>a</p>']],
+    [
+      'finds a raw-text end in any case',
+      '<STYLE>"<p>"</Style><p>a</p>',
+      ['<STYLE>"<p>"</Style>', '<p>a</p>'],
+    ],
     ['keeps text after the last block', '<br>tail text', ['<br>', 'tail text']],
   ])('%s', (_name, markup, pieces) => {
     expect(splitMarkup(markup, 1)).toEqual(pieces);

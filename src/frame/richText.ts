@@ -194,15 +194,12 @@ export function sanitizeRichText(html: unknown): string {
   return instance.sanitize(text) as string;
 }
 
-export interface RichTextReader {
-  /** the next piece of sanitized markup, or null when the body is all out */
-  next(): string | null;
-  readonly done: boolean;
-}
-
-/** Source characters of the first piece (about a screenful) and of each later one. */
-export const RICH_FIRST_PIECE_SIZE = 4_000;
-export const RICH_PIECE_SIZE = 12_000;
+/**
+ * Source characters of the first piece (about a screenful of a plain body)
+ * and of each later one (well under a frame's work to sanitize and lay out).
+ */
+export const RICH_FIRST_PIECE_SIZE = 3_000;
+export const RICH_PIECE_SIZE = 6_000;
 
 const VOID_TAGS = new Set([
   'area',
@@ -252,56 +249,68 @@ const ENDS_PARAGRAPH = new Set([
   'hr',
 ]);
 const TOKEN = /<!--[\s\S]*?(?:-->|$)|<(\/?)([a-zA-Z][\w:-]*)\b(?:[^>"']|"[^"]*"|'[^']*')*?(\/?)>/g;
+const RAW_TEXT_END = new Map([...RAW_TEXT_TAGS].map((name) => [name, new RegExp(`</${name}`, 'gi')]));
 
 /**
- * Cuts markup into pieces of about `size` characters, each cut where no
- * element is open. Only a cheap scan: where it misjudges the nesting, a piece
- * is merely larger or a block is split in two; safety does not depend on it,
+ * Where the piece of markup that starts at `from` ends: the first place at
+ * least `size` characters on where no element is open, or the end of the text.
+ * Only a cheap scan of that piece: where it misjudges the nesting, a piece is
+ * merely larger or a block is split in two; safety does not depend on it,
  * since every piece is sanitized and shown on its own.
  */
-export function splitMarkup(text: string, size: number, firstSize = size): string[] {
-  if (text.length <= firstSize) return [text];
-  const pieces: string[] = [];
+export function pieceEnd(text: string, from: number, size: number): number {
+  if (text.length - from <= size) return text.length;
   const open: string[] = [];
-  let start = 0;
-  TOKEN.lastIndex = 0;
+  TOKEN.lastIndex = from;
   for (let m = TOKEN.exec(text); m; m = TOKEN.exec(text)) {
     const name = m[2]?.toLowerCase();
     if (name) {
       if (m[1]) {
         const at = open.lastIndexOf(name);
         if (at >= 0) open.length = at;
-      } else if (RAW_TEXT_TAGS.has(name)) {
-        const close = text.toLowerCase().indexOf(`</${name}`, TOKEN.lastIndex);
-        TOKEN.lastIndex = close < 0 ? text.length : close;
+      } else if (RAW_TEXT_END.has(name)) {
+        const end = RAW_TEXT_END.get(name)!;
+        end.lastIndex = TOKEN.lastIndex;
+        TOKEN.lastIndex = end.exec(text)?.index ?? text.length;
         continue;
       } else {
         if (ENDS_PARAGRAPH.has(name) && open.at(-1) === 'p') {
           open.pop();
           // the paragraph ended just before this tag
-          if (open.length === 0 && m.index - start >= (pieces.length ? size : firstSize)) {
-            pieces.push(text.slice(start, m.index));
-            start = m.index;
-          }
+          if (open.length === 0 && m.index - from >= size) return m.index;
         }
         if (!VOID_TAGS.has(name) && !m[3]) open.push(name);
       }
     }
-    const end = TOKEN.lastIndex;
-    if (open.length === 0 && end - start >= (pieces.length ? size : firstSize)) {
-      pieces.push(text.slice(start, end));
-      start = end;
-    }
+    if (open.length === 0 && TOKEN.lastIndex - from >= size) return TOKEN.lastIndex;
   }
-  if (start < text.length) pieces.push(text.slice(start));
+  return text.length;
+}
+
+/** Markup cut into pieces of about `size` characters (the first `firstSize`), each where no element is open. */
+export function splitMarkup(text: string, size: number, firstSize = size): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length || pieces.length === 0;) {
+    const end = pieceEnd(text, at, pieces.length ? size : firstSize);
+    pieces.push(text.slice(at, end));
+    at = end;
+  }
   return pieces;
 }
 
+export interface RichTextReader {
+  /** the next piece of sanitized markup, or null when the body is all out */
+  next(): string | null;
+  /** characters of source markup not read yet, for keeping room for them */
+  readonly remaining: number;
+  readonly done: boolean;
+}
+
 /**
- * A long body as sanitized pieces, cut between its top-level blocks, so a
- * view can show the first screenful at once and the rest frame by frame.
- * Each piece is sanitized on its own and stands alone: a piece never reaches
- * into the markup of another.
+ * A long body read a piece at a time, each cut between its top-level blocks
+ * only when it is asked for, so a view can show the first screenful at once
+ * and sanitize the rest only as the reader nears it. Each piece is sanitized
+ * on its own and stands alone: a piece never reaches into the markup of another.
  */
 export function readRichText(
   html: unknown,
@@ -309,21 +318,41 @@ export function readRichText(
   firstSize = Math.min(pieceSize, RICH_FIRST_PIECE_SIZE),
 ): RichTextReader {
   const text = typeof html === 'string' ? html : '';
-  const pieces = text === '' ? [''] : splitMarkup(text, pieceSize, firstSize);
   let at = 0;
+  let read = 0;
   return {
     next() {
-      return at < pieces.length ? sanitizeRichText(pieces[at++]) : null;
+      if (at >= text.length && read > 0) return null;
+      const end = pieceEnd(text, at, read ? pieceSize : firstSize);
+      const piece = text.slice(at, end);
+      at = end;
+      read++;
+      return sanitizeRichText(piece);
+    },
+    get remaining() {
+      return text.length - at;
     },
     get done() {
-      return at >= pieces.length;
+      return read > 0 && at >= text.length;
     },
   };
 }
 
-/** Builds the sanitizer ahead of use (its first run costs far more than later ones). */
+// A body that takes every path of the sanitizer and its hooks: links, inline
+// styles, pictures, tables, lists and things it must drop.
+const WARM_BODY =
+  '<h3>标题</h3><p>正文<b>加粗</b><strong>强调</strong><i>斜体</i><span style="color: #333; behavior: x">色</span>' +
+  '<a href="https://example.com/a">链接</a><a href="javascript:void 0">坏链</a><br></p>' +
+  '<ul><li>一</li><li>二</li></ul><ol><li>三</li></ol><p><img src="/attachments/0" width="10" height="10" onerror="x"></p>' +
+  '<table><tr><th>列</th><th>值</th></tr><tr><td style="text-align: right">1</td><td>2</td></tr></table>' +
+  '<blockquote>引用</blockquote><div class="x" id="y">块</div><script>x</script><!-- 注 -->';
+
+/**
+ * Runs the sanitizer over a small body of every kind of markup ahead of use:
+ * its first runs cost several times what later ones do.
+ */
 export function warmRichText(): void {
-  sanitizeRichText('<p><b>.</b></p>');
+  for (let i = 0; i < 3; i++) sanitizeRichText(WARM_BODY);
 }
 
 /** A tapped link of a rich body: http(s) ones open outside the app, anything else does nothing. */

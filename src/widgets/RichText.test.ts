@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h, nextTick } from 'vue';
+import RichText from './RichText.vue';
+import { RICH_FIRST_PIECE_SIZE, RICH_PIECE_SIZE } from '../frame/richText';
+
+// A long body: blocks of about 100 characters, each with a number to find it
+// by, and something the sanitizer must drop.
+const block = (i: number) => `<p><b>段落${i}</b> 正文正文正文<img src="x" onerror="alert(${i})"></p>`;
+const BLOCKS = Math.ceil((RICH_FIRST_PIECE_SIZE + 3 * RICH_PIECE_SIZE) / block(0).length);
+const LONG = Array.from({ length: BLOCKS }, (_, i) => block(i)).join('');
+
+/** An IntersectionObserver the test moves by hand: `reach(el)` says el came within reach. */
+class ScriptedObserver {
+  static all: ScriptedObserver[] = [];
+  watched = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    ScriptedObserver.all.push(this);
+  }
+  observe(el: Element) {
+    this.watched.add(el);
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  report(el: Element, isIntersecting: boolean, height = 0) {
+    const boundingClientRect = { height } as DOMRectReadOnly;
+    this.callback(
+      [{ target: el, isIntersecting, boundingClientRect } as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    );
+  }
+}
+
+function mount(html: string) {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const links: (string | null)[] = [];
+  const app = createApp({
+    render: () => h(RichText, { html, onLink: (href: string | null) => links.push(href) }),
+  });
+  app.mount(el);
+  const shown = () => [...el.querySelectorAll('b')].map((b) => b.textContent);
+  const rest = () => el.querySelector<HTMLElement>('.kst-rich__rest');
+  const complete = () => el.querySelector('.kst-rich')?.getAttribute('data-complete');
+  return { el, links, shown, rest, complete, unmount: () => app.unmount() };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  ScriptedObserver.all = [];
+  document.body.innerHTML = '';
+});
+
+describe('RichText', () => {
+  it('shows the first screenful, and each further piece only when the reader comes near the rest', async () => {
+    vi.stubGlobal('IntersectionObserver', ScriptedObserver);
+    const view = mount(LONG);
+    await nextTick();
+    const firstCount = view.shown().length;
+    expect(firstCount).toBeGreaterThan(0);
+    expect(firstCount).toBeLessThan(BLOCKS / 2);
+    expect(view.complete()).toBe('false');
+    const observer = ScriptedObserver.all[0]!;
+    const first = view.el.querySelector('.kst-rich__piece')!;
+    expect(observer.watched.has(view.rest()!)).toBe(true);
+
+    // the first piece tells the room a character takes; the blank keeps that much for the rest
+    const before = parseInt(view.rest()!.style.height, 10);
+    observer.report(first, true, 4000);
+    await nextTick();
+    const after = parseInt(view.rest()!.style.height, 10);
+    expect(after).toBeGreaterThan(before);
+
+    // out of reach: nothing more; in reach: one more piece, and the blank watched anew
+    observer.report(view.rest()!, false);
+    await nextTick();
+    expect(view.shown()).toHaveLength(firstCount);
+    for (let step = 0; view.rest(); step++) {
+      expect(step).toBeLessThan(10);
+      const count = view.shown().length;
+      observer.report(view.rest()!, true);
+      await nextTick();
+      expect(view.shown().length).toBeGreaterThan(count);
+      if (view.rest()) expect(observer.watched.has(view.rest()!)).toBe(true);
+    }
+    // everything once, in order, sanitized
+    expect(view.shown()).toEqual(Array.from({ length: BLOCKS }, (_, i) => `段落${i}`));
+    expect(view.el.querySelector('[onerror]')).toBeNull();
+    expect(view.complete()).toBe('true');
+    view.unmount();
+    expect(observer.watched.size).toBe(0);
+  });
+
+  it('without a way to watch the scrolling, the rest comes in idle moments', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const view = mount(LONG);
+    await nextTick();
+    expect(view.complete()).toBe('false');
+    await vi.waitFor(() => expect(view.complete()).toBe('true'), { timeout: 3000 });
+    expect(view.shown()).toHaveLength(BLOCKS);
+    view.unmount();
+  });
+
+  it('a short body is whole at once; a tapped link goes to the screen, never to the page', async () => {
+    vi.stubGlobal('IntersectionObserver', ScriptedObserver);
+    const view = mount('<p><a href="https://example.com/x">链接</a></p>');
+    await nextTick();
+    expect(view.complete()).toBe('true');
+    expect(view.rest()).toBeNull();
+    const link = view.el.querySelector('a')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(view.links).toEqual(['https://example.com/x']);
+    view.unmount();
+  });
+});
