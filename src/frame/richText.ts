@@ -198,8 +198,8 @@ export function sanitizeRichText(html: unknown): string {
  * Source characters of the first piece (about a screenful of a plain body)
  * and of each later one (well under a frame's work to sanitize and lay out).
  */
-export const RICH_FIRST_PIECE_SIZE = 3_000;
-export const RICH_PIECE_SIZE = 6_000;
+export const RICH_FIRST_PIECE_SIZE = 1_500;
+export const RICH_PIECE_SIZE = 3_000;
 
 const VOID_TAGS = new Set([
   'area',
