@@ -106,13 +106,13 @@ function detailWindow(id: string): string {
 
 /**
  * Taps `target` inside the page and resolves the milliseconds to the first
- * painted frame of the detail window showing its body and every tile.
+ * painted frame of the detail window showing its body and every tile. It
+ * watches the page's changes rather than polling every frame, so the
+ * benchmark itself asks the browser for no frames the app would not draw.
  */
 function tapToFirstFrame(page: Page, target: string, id: string): Promise<number> {
   return page.evaluate(
     async ({ target, selector, tiles }) => {
-      const t0 = performance.now();
-      document.querySelector<HTMLElement>(target)!.click();
       const ready = () => {
         const w = [...document.querySelectorAll(selector)].at(-1);
         return (
@@ -121,10 +121,17 @@ function tapToFirstFrame(page: Page, target: string, id: string): Promise<number
           !!w.querySelector('.kst-rich table')
         );
       };
-      await new Promise<void>((resolve) => {
-        const check = () => (ready() ? resolve() : requestAnimationFrame(check));
-        check();
+      const t0 = performance.now();
+      const shown = new Promise<void>((resolve) => {
+        const watcher = new MutationObserver(() => {
+          if (!ready()) return;
+          watcher.disconnect();
+          resolve();
+        });
+        watcher.observe(document.body, { childList: true, subtree: true, attributes: true });
       });
+      document.querySelector<HTMLElement>(target)!.click();
+      await shown;
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       return performance.now() - t0;
     },

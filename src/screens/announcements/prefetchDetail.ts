@@ -1,4 +1,5 @@
 import { whenIdle } from '../../host/web/idle';
+import { preloadFont } from '../../host/web/fonts';
 import { announcementScreens } from './index';
 
 /**
@@ -13,7 +14,7 @@ export function prefetchDetail(): void {
     () =>
       void Promise.all([detail.logic(), detail.view(), import('../../frame/richText')]).then(([, , rich]) => {
         rich.warmRichText();
-        void document.fonts?.load('16px vant-icon').catch(() => undefined);
+        preloadFont('16px vant-icon');
       }),
   );
 }
