@@ -30,6 +30,7 @@ const FEED_ROWS = 500;
 const BODY_BYTES = 200 * 1024;
 const ATTACHMENTS = 20;
 const BIG_TITLE = '年度经营报告（全文）';
+const EMPTY_TITLE = '会议室调整通知';
 
 /** A rich body of about `bytes` bytes: headings, bold, lists, tables and pictures. */
 function richBody(bytes: number, picture: string): string {
@@ -96,6 +97,14 @@ function seed(server: TestServer): { bodyBytes: number } {
       publishedAt: new Date(start + at * 1000),
     });
   }
+  // and the one after those: no body, no attachments, the floor of opening a detail at all
+  insertAnnouncement(ctx, {
+    categoryId: category.id,
+    senderId: sender.id,
+    title: EMPTY_TITLE,
+    content: '',
+    publishedAt: new Date(start + (FEED_ROWS + 29) * 1000),
+  });
   return { bodyBytes: Buffer.byteLength(content) };
 }
 
@@ -110,16 +119,15 @@ function detailWindow(id: string): string {
  * watches the page's changes rather than polling every frame, so the
  * benchmark itself asks the browser for no frames the app would not draw.
  */
-function tapToFirstFrame(page: Page, target: string, id: string): Promise<number> {
+function tapToFirstFrame(page: Page, target: string, id: string, title = BIG_TITLE): Promise<number> {
+  const big = title.startsWith(BIG_TITLE);
   return page.evaluate(
-    async ({ target, selector, tiles }) => {
+    async ({ target, selector, tiles, big, title }) => {
       const ready = () => {
         const w = [...document.querySelectorAll(selector)].at(-1);
-        return (
-          !!w &&
-          w.querySelectorAll('.kst-attachment').length === tiles &&
-          !!w.querySelector('.kst-rich table')
-        );
+        if (!w) return false;
+        if (!big) return w.querySelector('.kst-doc__title')?.textContent === title;
+        return w.querySelectorAll('.kst-attachment').length === tiles && !!w.querySelector('.kst-rich table');
       };
       const t0 = performance.now();
       const shown = new Promise<void>((resolve) => {
@@ -135,7 +143,7 @@ function tapToFirstFrame(page: Page, target: string, id: string): Promise<number
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       return performance.now() - t0;
     },
-    { target, selector: detailWindow(id), tiles: ATTACHMENTS },
+    { target, selector: detailWindow(id), tiles: ATTACHMENTS, big, title },
   );
 }
 
@@ -204,6 +212,8 @@ async function main(): Promise<void> {
   const detail: Cost[] = [];
   const stepped: Cost[] = [];
   const reading: Cost[] = [];
+  const floor: Cost[] = [];
+  const floorFirst: number[] = [];
   const firstFrame: number[] = [];
   const steppedFirst: number[] = [];
   const append: Cost[] = [];
@@ -240,12 +250,22 @@ async function main(): Promise<void> {
           await page.waitForTimeout(QUIET_MS);
         }),
       );
-      await page.goBack();
-      await until(
-        page,
-        `!document.querySelector('section.kst-window[data-window-id^="aboutDetail?id="]')`,
-        null,
+      // and on to the empty one: what opening any detail costs
+      floor.push(
+        await measure(page, async () => {
+          const arrow = `${detailWindow('aboutDetail?id=')} button[aria-label="下一条"]`;
+          floorFirst.push(await tapToFirstFrame(page, arrow, 'aboutDetail?id=', EMPTY_TITLE));
+          await page.waitForTimeout(QUIET_MS);
+        }),
       );
+      for (let open = 2; open > 0; open--) {
+        await page.goBack();
+        await until(
+          page,
+          `document.querySelectorAll('section.kst-window[data-window-id^="aboutDetail?id="]').length < ${open}`,
+          null,
+        );
+      }
       await page.goBack();
       await until(
         page,
@@ -299,6 +319,7 @@ async function main(): Promise<void> {
       ),
       row(`reading it to the end: ${stats(readScreens).median} screens scrolled`, reading, undefined, false),
       row('detail, the next one by the down arrow', stepped, steppedFirst),
+      row('detail with no body and no attachments, by the down arrow', floor, floorFirst, false),
       row(`append page 51 to a ${FEED_ROWS}-row feed`, append),
     ];
     printTable(header, rows, `Announcements (${CPU_THROTTLE}x CPU, medians of ${RUNS})`);
@@ -317,7 +338,9 @@ body and every attachment tile (in the page; below a long body they are laid out
 thread" is CDP TaskDuration from the tap through the ${QUIET_MS} ms after that frame, so it holds whatever the
 detail does once it is up. The rest of a long body is sanitized and laid out a piece at a time as the reader
 scrolls near it: "reading it to the end" scrolls the first detail a screen every two frames to its attachments,
-checks that every piece is in, and is the whole cost of reading the body (no budget was set for it). Append: a
+checks that every piece is in, and is the whole cost of reading the body (no budget was set for it). The
+detail with no body and no attachments, a third window by the down arrow, is the floor: what opening any
+detail window costs, its pop-in, its call and its render. Append: a
 pull-up at the end of the messages tab holding ${FEED_ROWS} rows, to the frame with the 10 new rows; "within"
 judges the main-thread figure against the budget.
 
