@@ -70,6 +70,10 @@ describe('RichText', () => {
 
     // the first piece tells the room a character takes; the blank keeps that much for the rest
     const before = parseInt(view.rest()!.style.height, 10);
+    // a first piece that is nearly all picture does not make the blank absurd
+    observer.report(first, true, 1_000_000);
+    await nextTick();
+    expect(parseInt(view.rest()!.style.height, 10)).toBeLessThanOrEqual(LONG.length * 4);
     observer.report(first, true, 4000);
     await nextTick();
     const after = parseInt(view.rest()!.style.height, 10);
