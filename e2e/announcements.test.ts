@@ -127,4 +127,59 @@ describe('announcements in the browser', () => {
     const widths = await body.evaluate((el) => [el.clientWidth, el.querySelector('img')?.clientWidth ?? -1]);
     expect(widths[1]).toBe(widths[0]);
   });
+
+  it('a long body comes in as the reader scrolls: every part once, in order, nothing that runs', async () => {
+    const { page, server, window } = app;
+    const { insertAnnouncement } = await import('../server/announcements');
+    const sender = server.ctx.db.prepare("SELECT id FROM users WHERE objno = '1001'").get() as { id: string };
+    const category = server.ctx.db.prepare('SELECT id FROM doc_categories LIMIT 1').get() as { id: number };
+    const parts = 80;
+    insertAnnouncement(server.ctx, {
+      categoryId: category.id,
+      senderId: sender.id,
+      title: '长篇公告',
+      content: Array.from(
+        { length: parts },
+        (_, i) =>
+          `<h3>第${i}部分</h3><p>本部分说明各项工作的安排与要求，请各部门认真阅读并落实。` +
+          `<img src="x" onerror="window.kstHacked=${i}"></p><ul><li>要点一</li><li>要点二</li></ul>`,
+      ).join(''),
+    });
+    await app.back();
+    await expect
+      .poll(() => page.locator('section.kst-window[data-window-id="toAboutDetail"]').count())
+      .toBe(0);
+    await page.getByRole('tab', { name: '应用' }).click();
+    await page.getByRole('tab', { name: '消息' }).click();
+    const feed = window('tab-webview-indexInfo');
+    await expect.poll(() => feed.locator('.kst-doc-row__title').first().textContent()).toBe('长篇公告');
+    await feed.locator('.kst-doc-row').first().click();
+    const detail = window('toAboutDetail');
+    const rich = detail.locator('.kst-rich');
+    await expect.poll(() => rich.locator('h3').count()).toBeGreaterThan(0);
+    // on opening, only about the first screenful is in
+    expect(await rich.getAttribute('data-complete')).toBe('false');
+    expect(await rich.locator('h3').count()).toBeLessThan(parts / 2);
+
+    // a screen at a time to the end; the rest arrives on the way
+    const screens = await detail.locator('.kst-page__body').evaluate(async (body) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      let screens = 0;
+      while (screens < 200 && body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
+        body.scrollTop += body.clientHeight;
+        screens++;
+        for (let i = 0; i < 3; i++) await frame();
+      }
+      return screens;
+    });
+    expect(screens).toBeGreaterThan(2);
+    await expect.poll(() => rich.getAttribute('data-complete')).toBe('true');
+    expect(await rich.locator('h3').allTextContents()).toEqual(
+      Array.from({ length: parts }, (_, i) => `第${i}部分`),
+    );
+    expect(await rich.locator('script, [onerror]').count()).toBe(0);
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { kstHacked?: number }).kstHacked),
+    ).toBeUndefined();
+  });
 });
