@@ -15,6 +15,22 @@ function recordIndicator(): void {
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 }
 
+/**
+ * Back from the open detail to the tabs, where a switch away and back reloads
+ * the feed, and into the newest announcement, which must be `title`.
+ */
+async function reopenNewest(app: BrowserApp, title: string): Promise<ReturnType<BrowserApp['window']>> {
+  const { page, window } = app;
+  await app.back();
+  await expect.poll(() => page.locator('section.kst-window[data-window-id="toAboutDetail"]').count()).toBe(0);
+  await page.getByRole('tab', { name: '应用' }).click();
+  await page.getByRole('tab', { name: '消息' }).click();
+  const feed = window('tab-webview-indexInfo');
+  await expect.poll(() => feed.locator('.kst-doc-row__title').first().textContent()).toBe(title);
+  await feed.locator('.kst-doc-row').first().click();
+  return window('toAboutDetail');
+}
+
 describe('announcements in the browser', () => {
   let app: BrowserApp;
   beforeAll(async () => {
@@ -79,7 +95,7 @@ describe('announcements in the browser', () => {
   });
 
   it('renders a hostile body without running it; only its http(s) links open, outside the app', async () => {
-    const { page, server, window } = app;
+    const { page, server } = app;
     const { insertAnnouncement } = await import('../server/announcements');
     const sender = server.ctx.db.prepare("SELECT id FROM users WHERE objno = '1001'").get() as { id: string };
     const category = server.ctx.db.prepare('SELECT id FROM doc_categories LIMIT 1').get() as { id: number };
@@ -101,16 +117,7 @@ describe('announcements in the browser', () => {
         return null;
       };
     });
-    // back to the tabs; a switch away and back reloads the feed
-    const open = page.locator('section.kst-window[data-window-id="toAboutDetail"]');
-    await app.back();
-    await expect.poll(() => open.count()).toBe(0);
-    await page.getByRole('tab', { name: '应用' }).click();
-    await page.getByRole('tab', { name: '消息' }).click();
-    const feed = window('tab-webview-indexInfo');
-    await expect.poll(() => feed.locator('.kst-doc-row__title').first().textContent()).toBe('安全检查公告');
-    await feed.locator('.kst-doc-row').first().click();
-    const detail = window('toAboutDetail');
+    const detail = await reopenNewest(app, '安全检查公告');
     const body = detail.locator('.kst-rich');
     await expect.poll(() => body.locator('b').textContent()).toBe('加粗');
     expect(await body.locator('td').textContent()).toBe('单元格');
@@ -129,7 +136,7 @@ describe('announcements in the browser', () => {
   });
 
   it('a long body comes in as the reader scrolls: every part once, in order, nothing that runs', async () => {
-    const { page, server, window } = app;
+    const { page, server } = app;
     const { insertAnnouncement } = await import('../server/announcements');
     const sender = server.ctx.db.prepare("SELECT id FROM users WHERE objno = '1001'").get() as { id: string };
     const category = server.ctx.db.prepare('SELECT id FROM doc_categories LIMIT 1').get() as { id: number };
@@ -145,16 +152,7 @@ describe('announcements in the browser', () => {
           `<img src="x" onerror="window.kstHacked=${i}"></p><ul><li>要点一</li><li>要点二</li></ul>`,
       ).join(''),
     });
-    await app.back();
-    await expect
-      .poll(() => page.locator('section.kst-window[data-window-id="toAboutDetail"]').count())
-      .toBe(0);
-    await page.getByRole('tab', { name: '应用' }).click();
-    await page.getByRole('tab', { name: '消息' }).click();
-    const feed = window('tab-webview-indexInfo');
-    await expect.poll(() => feed.locator('.kst-doc-row__title').first().textContent()).toBe('长篇公告');
-    await feed.locator('.kst-doc-row').first().click();
-    const detail = window('toAboutDetail');
+    const detail = await reopenNewest(app, '长篇公告');
     const rich = detail.locator('.kst-rich');
     await expect.poll(() => rich.locator('h3').count()).toBeGreaterThan(0);
     // on opening, only about the first screenful is in
