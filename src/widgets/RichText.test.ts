@@ -70,6 +70,11 @@ describe('RichText', () => {
 
     // the first piece tells the room a character takes; the blank keeps that much for the rest
     const before = parseInt(view.rest()!.style.height, 10);
+    // a window loaded hidden says nothing yet, and is asked again once shown
+    observer.report(first, false, 0);
+    await nextTick();
+    expect(parseInt(view.rest()!.style.height, 10)).toBe(before);
+    expect(observer.watched.has(first)).toBe(true);
     // a first piece that is nearly all picture does not make the blank absurd
     observer.report(first, true, 1_000_000);
     await nextTick();
