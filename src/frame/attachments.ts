@@ -1,6 +1,7 @@
 import type { AttachmentEntry } from '../../protocol/index';
 import type { DownloadState } from '../host';
 import type { ScreenContext } from './context';
+import { fieldText } from './fields';
 
 export type { AttachmentEntry };
 
@@ -34,6 +35,18 @@ export function ztype(objname: string): AttachmentKind {
   const dot = name.lastIndexOf('.');
   const extension = dot < 0 ? '' : name.slice(dot + 1);
   return Object.hasOwn(KIND_OF_EXTENSION, extension) ? KIND_OF_EXTENSION[extension]! : 'drafts';
+}
+
+/** The attachments of a reply, as many as came; a malformed entry is left out, a missing field read empty. */
+export function attachmentsOf(value: unknown): AttachmentEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((a): a is AttachmentEntry => Boolean(a) && typeof a === 'object')
+    .map((a) => ({
+      attachid: fieldText(a.attachid),
+      objname: fieldText(a.objname),
+      filesize: Number(a.filesize) || 0,
+    }));
 }
 
 const UNITS = ['KB', 'MB', 'GB', 'TB'] as const;

@@ -3,6 +3,7 @@
 // Pure functions of their inputs, so each rule can be checked as a table.
 import type { AttachmentEntry } from '../../protocol/index';
 import type { MailDetail, PartyList } from '../../protocol/mail';
+import { fieldText } from './fields';
 
 export const QUOTE_MARKER = '------原始邮件信息------';
 const CRLF = '\r\n';
@@ -58,10 +59,6 @@ export function changeTime(datatime: unknown): string {
   return (blank < 0 ? text : text.slice(0, blank)).replace(/-/g, '/');
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function splitNames(names: string): string[] {
   return names === '' ? [] : names.split(',');
 }
@@ -70,8 +67,8 @@ function splitNames(names: string): string[] {
 export function readParty(value: unknown): PartyList {
   const party = value && typeof value === 'object' ? (value as Partial<PartyList>) : {};
   return {
-    names: text(party.names),
-    ids: Array.isArray(party.ids) ? party.ids.map((id) => text(id)) : [],
+    names: fieldText(party.names),
+    ids: Array.isArray(party.ids) ? party.ids.map((id) => fieldText(id)) : [],
   };
 }
 
@@ -176,11 +173,11 @@ export function answeredMailData(
   const copy = readParty(detail.copyto);
   const attachs = distinctAttachments(Array.isArray(detail.attachs) ? detail.attachs : []);
   const common: AnsweredMailData = {
-    theme: text(detail.subject),
-    content: bodyText(displayBody(text(detail.content))),
-    originDate: text(detail.datatime),
-    originAttachmentName: attachs.map((a) => text(a.objname)),
-    originAttachmentId: attachs.map((a) => text(a.attachid)),
+    theme: fieldText(detail.subject),
+    content: bodyText(displayBody(fieldText(detail.content))),
+    originDate: fieldText(detail.datatime),
+    originAttachmentName: attachs.map((a) => fieldText(a.objname)),
+    originAttachmentId: attachs.map((a) => fieldText(a.attachid)),
   };
   switch (kind) {
     case 'reply':
@@ -205,7 +202,7 @@ export function answeredMailData(
         thisEmailSendFrom: to.names,
         origincopytoName: copy.names,
         changedSendName: from.names,
-        originTheme: text(detail.subject),
+        originTheme: fieldText(detail.subject),
       };
   }
 }
@@ -232,7 +229,7 @@ export function quoteBlock(
 }
 
 function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map((v) => text(v)) : [];
+  return Array.isArray(value) ? value.map((v) => fieldText(v)) : [];
 }
 
 const EMPTY_LINE: PartyLine = { names: [], ids: [] };
@@ -243,10 +240,10 @@ export function answerPrefill(
   raw: Partial<AnsweredMailData>,
   options: { sendToAllPersonsId?: string; userid: string },
 ): AnswerPrefill {
-  const theme = text(raw.theme);
-  const sendFrom = text(raw.thisEmailSendFrom);
-  const date = text(raw.originDate);
-  const content = text(raw.content);
+  const theme = fieldText(raw.theme);
+  const sendFrom = fieldText(raw.thisEmailSendFrom);
+  const date = fieldText(raw.originDate);
+  const content = fieldText(raw.content);
   const names = textList(raw.originAttachmentName);
   const ids = textList(raw.originAttachmentId);
   const base = {
@@ -259,13 +256,20 @@ export function answerPrefill(
     case 'reply':
       return {
         ...base,
-        body: quoteBlock(sendFrom, date, text(raw.origingetName), text(raw.origincopytoName), theme, content),
-        to: { names: splitNames(sendFrom), ids: [text(raw.changedSendId)].filter((id) => id !== '') },
+        body: quoteBlock(
+          sendFrom,
+          date,
+          fieldText(raw.origingetName),
+          fieldText(raw.origincopytoName),
+          theme,
+          content,
+        ),
+        to: { names: splitNames(sendFrom), ids: [fieldText(raw.changedSendId)].filter((id) => id !== '') },
         cc: EMPTY_LINE,
       };
     case 'replyAll': {
       const others = textList(raw.sendToPersonName);
-      const copyToName = text(raw.copyToName);
+      const copyToName = fieldText(raw.copyToName);
       const copy = withoutOwn(splitNames(copyToName), textList(raw.copyToId), options.userid);
       return {
         ...base,
@@ -281,11 +285,11 @@ export function answerPrefill(
       return {
         ...base,
         body: quoteBlock(
-          text(raw.changedSendName),
+          fieldText(raw.changedSendName),
           date,
           sendFrom,
-          text(raw.origincopytoName),
-          text(raw.originTheme),
+          fieldText(raw.origincopytoName),
+          fieldText(raw.originTheme),
           content,
         ),
         to: EMPTY_LINE,

@@ -3,6 +3,7 @@
 // screens live in screens/directory.
 import type { ScreenContext } from './context';
 import { PICKER_TYPE_KEY } from './settings';
+import { valueTexts } from './fields';
 
 /** The two picker windows; each screen is registered under its window id. */
 export type PickerWindow = 'choosePerson' | 'chooseEmailReceiver';
@@ -110,18 +111,14 @@ export function toPickerResult<N extends PickerDigit>(digit: N, selection: Picke
   } as PickerResult<N>;
 }
 
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map((v) => (v === null || v === undefined ? '' : String(v))) : [];
-}
-
 /** Reads a result event's detail; missing fields read as empty. Ids come out as text. */
 export function fromPickerResult(digit: PickerDigit, detail: Record<string, unknown>): PickerSelection {
   return {
-    names: textList(detail[`arrname${digit}`]),
-    ids: textList(detail[`arrid${digit}`]),
+    names: valueTexts(detail[`arrname${digit}`]),
+    ids: valueTexts(detail[`arrid${digit}`]),
     state: {
-      definedid: textList(detail[`definedid${digit}`]),
-      groupid: textList(detail[`groupid${digit}`]),
+      definedid: valueTexts(detail[`definedid${digit}`]),
+      groupid: valueTexts(detail[`groupid${digit}`]),
       status: detail[`status${digit}`] === true,
       selectType: detail[`select${digit}`] === true,
     },

@@ -3,7 +3,8 @@ import { appDocumentInfoAction, type DocumentDetail, type Neighbour } from '../.
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { settle } from '../../frame/failure';
-import { guardedDownload, type AttachmentEntry } from '../../frame/attachments';
+import { attachmentsOf, guardedDownload, type AttachmentEntry } from '../../frame/attachments';
+import { fieldText, neighbourOf } from '../../frame/fields';
 import { openRichLink } from '../../frame/richText';
 
 export const TITLE = '通知详情';
@@ -15,29 +16,6 @@ export interface DetailView {
   title: string;
   content: string;
   attachs: AttachmentEntry[];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function neighbour(value: unknown): Neighbour | null {
-  if (!value || typeof value !== 'object') return null;
-  const n = value as Partial<Neighbour>;
-  return n.exist === true && (typeof n.id === 'string' || typeof n.id === 'number') && String(n.id) !== ''
-    ? { exist: true, id: String(n.id) }
-    : null;
-}
-
-function attachmentsOf(value: unknown): AttachmentEntry[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((a): a is AttachmentEntry => Boolean(a) && typeof a === 'object')
-    .map((a) => ({
-      attachid: text(a.attachid),
-      objname: text(a.objname),
-      filesize: Number(a.filesize) || 0,
-    }));
 }
 
 /** One announcement with its body and attachments; arrows step to its neighbours. */
@@ -55,15 +33,15 @@ export function setup(ctx: ScreenContext) {
     settle(ctx, outcome, (reply) => {
       const data = replyObject<Partial<DocumentDetail>>(reply) ?? {};
       state.detail = {
-        sender: text(data.sender),
-        date: text(data.modififydate) + text(data.modififytime),
-        orgname: text(data.orgname),
-        title: text(data.title),
-        content: text(data.content),
+        sender: fieldText(data.sender),
+        date: fieldText(data.modififydate) + fieldText(data.modififytime),
+        orgname: fieldText(data.orgname),
+        title: fieldText(data.title),
+        content: fieldText(data.content),
         attachs: attachmentsOf(data.attachs),
       };
-      before = neighbour(data.before);
-      next = neighbour(data.next);
+      before = neighbourOf(data.before);
+      next = neighbourOf(data.next);
     });
   }
 

@@ -8,6 +8,11 @@ import { createPagedList } from '../../frame/pagedList';
 export const TITLE = '新闻公告';
 export const LOADING_TEXT = '拼命加载中...';
 
+/** The date a feed row shows: the day and the time as the server gives them. */
+export function feedDate(row: DocumentRow): string {
+  return `${row.modififydate ?? ''} ${row.modififytime ?? ''}`.trim();
+}
+
 /** The messages tab: the newest announcements of every category, page by page. */
 export function setup(ctx: ScreenContext) {
   const state = reactive({

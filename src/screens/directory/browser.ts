@@ -22,6 +22,7 @@ import {
   type SearchRequest,
 } from '../../../protocol/directory';
 import type { Endpoint } from '../../../protocol/index';
+import { valueText } from '../../frame/fields';
 
 export type Mode = 'people' | 'units' | 'groups';
 
@@ -91,16 +92,12 @@ export interface BrowserHooks {
   onGroupResults?(groups: GroupNode[]): void;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Ids are text everywhere, whatever the server sent. */
 export function toPerson(raw: unknown): Person | null {
   if (!raw || typeof raw !== 'object') return null;
   const r = raw as Record<string, unknown>;
-  const person: Person = { humresid: text(r.humresid), objname: text(r.objname) };
-  if (r.stationname !== undefined && r.stationname !== null) person.stationname = text(r.stationname);
+  const person: Person = { humresid: valueText(r.humresid), objname: valueText(r.objname) };
+  if (r.stationname !== undefined && r.stationname !== null) person.stationname = valueText(r.stationname);
   return person;
 }
 
@@ -118,7 +115,7 @@ function toUnits(list: unknown): OrgUnit[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((u): u is Record<string, unknown> => Boolean(u) && typeof u === 'object')
-    .map((u) => ({ orgid: text(u.orgid), objname: text(u.objname) }));
+    .map((u) => ({ orgid: valueText(u.orgid), objname: valueText(u.objname) }));
 }
 
 function toGroups(list: unknown, prefix: string): GroupNode[] {
@@ -127,8 +124,8 @@ function toGroups(list: unknown, prefix: string): GroupNode[] {
     .filter((g): g is CustomGroup => Boolean(g) && typeof g === 'object')
     .map((g, i) => ({
       key: `${prefix}${i}`,
-      id: text(g.id),
-      groupName: text(g.groupName),
+      id: valueText(g.id),
+      groupName: valueText(g.groupName),
       members: toPeople(g.members),
       expanded: false,
     }));

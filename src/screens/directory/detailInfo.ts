@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { settle } from '../../frame/failure';
 import { getHumresInfo, type PersonDetail } from '../../../protocol/directory';
+import { valueText } from '../../frame/fields';
 
 export const DETAIL_TITLE = '详细信息';
 
@@ -24,10 +25,6 @@ type Shown = Record<
   string
 >;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function setup(ctx: ScreenContext) {
   const detail = reactive<Shown>({
     objname: '',
@@ -45,7 +42,7 @@ export function setup(ctx: ScreenContext) {
     settle(ctx, outcome, (reply) => {
       const data = replyObject<Record<string, unknown>>(reply);
       if (!data) return;
-      for (const key of Object.keys(detail) as (keyof Shown)[]) detail[key] = text(data[key]);
+      for (const key of Object.keys(detail) as (keyof Shown)[]) detail[key] = valueText(data[key]);
     });
   }
   void load();

@@ -6,6 +6,7 @@ import { reactive, shallowRef } from 'vue';
 import type { OrgUnit, Person } from '../../../protocol/directory';
 import type { PickerRequest, PickerSelection } from '../../frame/picker';
 import type { BrowserHooks, GroupNode, Mode, UnitContent, UnitNode } from './browser';
+import { valueTexts } from '../../frame/fields';
 
 export const SELECT_ALL_TEXT = '全选';
 export const UNSELECT_ALL_TEXT = '取消全选';
@@ -16,11 +17,6 @@ export interface PickerEnv {
   later?(fn: () => void): void;
   unitsOnScreen(): UnitNode[];
   groupsOnScreen(): GroupNode[];
-}
-
-function textList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((v) => (v === null || v === undefined ? '' : String(v)));
 }
 
 function addUnique(list: string[], id: string): void {
@@ -136,14 +132,14 @@ export class PickerModel {
   // ------------------------------------------------------------ show
 
   show(request: Partial<PickerRequest>): void {
-    const ids = textList(request.id);
-    const names = textList(request.name);
+    const ids = valueTexts(request.id);
+    const names = valueTexts(request.name);
     this.arrid = [];
     this.arrname = [];
     this.marked = new Set();
     ids.forEach((id, i) => this.add(id, names[i] ?? ''));
-    this.definedid = [...new Set(textList(request.definedid))];
-    this.groupid = [...new Set(textList(request.groupid))];
+    this.definedid = [...new Set(valueTexts(request.definedid))];
+    this.groupid = [...new Set(valueTexts(request.groupid))];
     this.statustype = request.status === true;
     this.selectType = request.selectType === true;
     // every box off, then on again as the request says

@@ -12,7 +12,9 @@ import {
   sendToAllPersonsId,
   type AnswerKind,
 } from '../../frame/mailAnswer';
-import { attachmentsOf, CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT, neighbour, text } from './detail';
+import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './detail';
+import { attachmentsOf } from '../../frame/attachments';
+import { fieldText, neighbourOf, type NeighbourRef } from '../../frame/fields';
 
 export const TITLE = '收件箱详情';
 export const MARK_BUTTON = '标记为未读';
@@ -47,8 +49,8 @@ export function setup(ctx: ScreenContext) {
     busy: false,
   });
   let record: MailDetail | null = null;
-  let before: ReturnType<typeof neighbour> = null;
-  let next: ReturnType<typeof neighbour> = null;
+  let before: NeighbourRef | null = null;
+  let next: NeighbourRef | null = null;
   const userid = String(ctx.session.userid);
 
   async function load(): Promise<void> {
@@ -65,21 +67,21 @@ export function setup(ctx: ScreenContext) {
         attachs,
       };
       state.view = {
-        id: text(data.id) || ctx.self.request('id'),
-        subject: text(data.subject),
-        datatime: text(data.datatime),
+        id: fieldText(data.id) || ctx.self.request('id'),
+        subject: fieldText(data.subject),
+        datatime: fieldText(data.datatime),
         from: record.sendfrom.names,
         to: record.sendto.names,
         copy: record.copyto.names,
-        body: displayBody(text(data.content)),
+        body: displayBody(fieldText(data.content)),
         attachs,
       };
-      before = neighbour(data.before);
-      next = neighbour(data.next);
+      before = neighbourOf(data.before);
+      next = neighbourOf(data.next);
     });
   }
 
-  function step(target: ReturnType<typeof neighbour>): void {
+  function step(target: NeighbourRef | null): void {
     if (!target) return;
     ctx.open({ screen: 'emailDetails', params: { id: target.id }, animation: 'pop-in', waiting: false });
   }

@@ -6,7 +6,9 @@ import { openNewWindow, settle } from '../../frame/failure';
 import { guardedDownload } from '../../frame/attachments';
 import { openRichLink } from '../../frame/richText';
 import { displayBody, readParty } from '../../frame/mailAnswer';
-import { attachmentsOf, CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT, neighbour, text } from './detail';
+import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './detail';
+import { attachmentsOf } from '../../frame/attachments';
+import { fieldText, neighbourOf, type NeighbourRef } from '../../frame/fields';
 import type { MailView } from './emailDetails';
 
 export const TITLE = '发件箱详情';
@@ -19,8 +21,8 @@ export function setup(ctx: ScreenContext) {
     downloading: false,
     busy: false,
   });
-  let before: ReturnType<typeof neighbour> = null;
-  let next: ReturnType<typeof neighbour> = null;
+  let before: NeighbourRef | null = null;
+  let next: NeighbourRef | null = null;
 
   async function load(): Promise<void> {
     const outcome = await ctx.call(getSendInfo, { emailid: ctx.self.request('id') });
@@ -28,21 +30,21 @@ export function setup(ctx: ScreenContext) {
       const data = replyObject<SentMailDetail>(reply);
       if (!data) return;
       state.view = {
-        id: text(data.id) || ctx.self.request('id'),
-        subject: text(data.subject),
-        datatime: text(data.datatime),
+        id: fieldText(data.id) || ctx.self.request('id'),
+        subject: fieldText(data.subject),
+        datatime: fieldText(data.datatime),
         from: readParty(data.sendfrom).names,
         to: readParty(data.sendto).names,
         copy: readParty(data.copyto).names,
-        body: displayBody(text(data.content)),
+        body: displayBody(fieldText(data.content)),
         attachs: attachmentsOf(data.attachs),
       };
-      before = neighbour(data.before);
-      next = neighbour(data.next);
+      before = neighbourOf(data.before);
+      next = neighbourOf(data.next);
     });
   }
 
-  function step(target: ReturnType<typeof neighbour>): void {
+  function step(target: NeighbourRef | null): void {
     if (!target) return;
     ctx.open({ screen: 'sendedDetails', params: { id: target.id }, animation: 'pop-in', waiting: false });
   }

@@ -3,7 +3,8 @@ import { getUserInfo, type UserInfo } from '../../../protocol/me';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { openNewWindow, settle } from '../../frame/failure';
-import { EMPTY_PROFILE, shownProfile, textOf } from './profile';
+import { EMPTY_PROFILE, shownProfile } from './profile';
+import { fieldText } from '../../frame/fields';
 import { EDITORS } from './editors';
 
 export const TITLE = '我';
@@ -14,7 +15,7 @@ export function setup(ctx: ScreenContext) {
   for (const editor of EDITORS) if (ctx.find(editor.windowId)) ctx.close(editor.windowId, 'none');
 
   const state = reactive({
-    employeeNum: textOf(ctx.settings.employeeNum),
+    employeeNum: fieldText(ctx.settings.employeeNum),
     profile: { ...EMPTY_PROFILE },
   });
 

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../frame/context';
 import type { ScreenModule } from '../../frame/runtime';
 import { replyObject } from '../../frame/call';
 import { settle } from '../../frame/failure';
-import { textOf } from './profile';
+import { fieldText } from '../../frame/fields';
 
 export type EditedField = 'intro' | 'email' | 'telphone' | 'phone';
 
@@ -52,7 +52,7 @@ export function setupEditor(ctx: ScreenContext, spec: EditorSpec) {
   async function load(): Promise<void> {
     const outcome = await ctx.call(getUserInfo, {});
     settle(ctx, outcome, (reply) => {
-      state.value = textOf(replyObject<Partial<UserInfo>>(reply)?.[spec.field]);
+      state.value = fieldText(replyObject<Partial<UserInfo>>(reply)?.[spec.field]);
     });
   }
 

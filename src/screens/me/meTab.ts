@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { openNewWindow, settle } from '../../frame/failure';
 import { USERNAME_KEY } from '../../frame/settings';
-import { textOf } from './profile';
+import { fieldText } from '../../frame/fields';
 
 export const TITLE = '我';
 
@@ -18,9 +18,9 @@ export function setup(ctx: ScreenContext) {
   async function load(): Promise<void> {
     const outcome = await ctx.call(getUserInfo, {});
     settle(ctx, outcome, (reply) => {
-      const name = textOf(replyObject<Partial<UserInfo>>(reply)?.objname);
+      const name = fieldText(replyObject<Partial<UserInfo>>(reply)?.objname);
       state.objname = name;
-      state.employeeNum = textOf(ctx.settings.employeeNum);
+      state.employeeNum = fieldText(ctx.settings.employeeNum);
       // the approval lists read the display name from here
       ctx.host.storage.setItem(USERNAME_KEY, name);
     });

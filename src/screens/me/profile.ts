@@ -1,4 +1,5 @@
 import type { UserInfo } from '../../../protocol/me';
+import { fieldText } from '../../frame/fields';
 
 // The user-info reply as the me screens show it: every value a text, empty
 // where the reply lacks it.
@@ -19,10 +20,6 @@ export const EMPTY_PROFILE: ShownProfile = {
   telphone: '',
 };
 
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** "男" for 1, "女" for 0, nothing for anything else */
 export function sexText(sex: unknown): string {
   if (sex === 1 || sex === '1') return '男';
@@ -33,13 +30,13 @@ export function sexText(sex: unknown): string {
 export function shownProfile(data: Partial<UserInfo> | null): ShownProfile {
   if (!data) return { ...EMPTY_PROFILE };
   return {
-    objname: textOf(data.objname),
+    objname: fieldText(data.objname),
     sex: sexText(data.sex),
-    intro: textOf(data.intro),
-    orgname: textOf(data.orgname),
-    stationname: textOf(data.stationname),
-    phone: textOf(data.phone),
-    email: textOf(data.email),
-    telphone: textOf(data.telphone),
+    intro: fieldText(data.intro),
+    orgname: fieldText(data.orgname),
+    stationname: fieldText(data.stationname),
+    phone: fieldText(data.phone),
+    email: fieldText(data.email),
+    telphone: fieldText(data.telphone),
   };
 }

@@ -1,0 +1,31 @@
+// Reading the fields of a server reply, which may come as text or as numbers,
+// or be missing: nothing here throws, and nothing reads "undefined".
+
+/** A field as text: a string as it is, a number written out, anything else empty. */
+export function fieldText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** Any value as text; a missing one (null or undefined) empty. */
+export function valueText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A list of values as texts (`valueText` each); anything but a list is an empty one. */
+export function valueTexts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(valueText) : [];
+}
+
+/** A record a detail can step to. */
+export interface NeighbourRef {
+  exist: true;
+  id: string;
+}
+
+/** A detail's neighbour worth stepping to (`exist` true and an id), or null. */
+export function neighbourOf(value: unknown): NeighbourRef | null {
+  if (!value || typeof value !== 'object') return null;
+  const n = value as { exist?: unknown; id?: unknown };
+  const id = fieldText(n.id);
+  return n.exist === true && id !== '' ? { exist: true, id } : null;
+}
