@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { externalLinkOf, readRichText, safeStyle, sanitizeRichText, splitMarkup } from './richText';
+import { externalLinkOf, pieceEnd, readRichText, safeStyle, sanitizeRichText } from './richText';
 
 /** the sanitized body, parsed back, for looking at what survived */
 function parse(html: string): HTMLElement {
@@ -171,6 +171,17 @@ describe('readRichText', () => {
     expect(readAll('', 10)).toEqual(['']);
   });
 });
+
+/** The whole text cut as a reader cuts it, piece after piece. */
+function splitMarkup(text: string, size: number): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length || pieces.length === 0;) {
+    const end = pieceEnd(text, at, size);
+    pieces.push(text.slice(at, end));
+    at = end;
+  }
+  return pieces;
+}
 
 describe('splitMarkup', () => {
   it.each([

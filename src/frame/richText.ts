@@ -287,17 +287,6 @@ export function pieceEnd(text: string, from: number, size: number): number {
   return text.length;
 }
 
-/** Markup cut into pieces of about `size` characters (the first `firstSize`), each where no element is open. */
-export function splitMarkup(text: string, size: number, firstSize = size): string[] {
-  const pieces: string[] = [];
-  for (let at = 0; at < text.length || pieces.length === 0;) {
-    const end = pieceEnd(text, at, pieces.length ? size : firstSize);
-    pieces.push(text.slice(at, end));
-    at = end;
-  }
-  return pieces;
-}
-
 export interface RichTextReader {
   /** the next piece of sanitized markup, or null when the body is all out */
   next(): string | null;

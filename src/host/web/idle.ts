@@ -1,8 +1,13 @@
 /**
  * Runs `fn` in an idle moment of the page, at the latest after `timeout` ms;
- * where the browser has no idle callbacks, after `fallbackMs`.
+ * where the browser has no idle callbacks, after `fallbackMs`. Returns what
+ * calls it off.
  */
-export function whenIdle(fn: () => void, timeout = 3000, fallbackMs = 1000): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout });
-  else setTimeout(fn, fallbackMs);
+export function whenIdle(fn: () => void, timeout = 3000, fallbackMs = 1000): () => void {
+  if ('requestIdleCallback' in window) {
+    const handle = window.requestIdleCallback(fn, { timeout });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(fn, fallbackMs);
+  return () => clearTimeout(handle);
 }
