@@ -15,17 +15,3 @@ export function valueText(value: unknown): string {
 export function valueTexts(value: unknown): string[] {
   return Array.isArray(value) ? value.map(valueText) : [];
 }
-
-/** A record a detail can step to. */
-export interface NeighbourRef {
-  exist: true;
-  id: string;
-}
-
-/** A detail's neighbour worth stepping to (`exist` true and an id), or null. */
-export function neighbourOf(value: unknown): NeighbourRef | null {
-  if (!value || typeof value !== 'object') return null;
-  const n = value as { exist?: unknown; id?: unknown };
-  const id = fieldText(n.id);
-  return n.exist === true && id !== '' ? { exist: true, id } : null;
-}

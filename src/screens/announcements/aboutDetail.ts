@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { appDocumentInfoAction, type DocumentDetail, type Neighbour } from '../../../protocol/announcements';
+import { appDocumentInfoAction, type DocumentDetail } from '../../../protocol/announcements';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { settle } from '../../frame/failure';
 import { attachmentsOf, guardedDownload, type AttachmentEntry } from '../../frame/attachments';
-import { fieldText, neighbourOf } from '../../frame/fields';
+import { fieldText } from '../../frame/fields';
+import { detailSteps } from '../../frame/neighbours';
 import { openRichLink } from '../../frame/richText';
 
 export const TITLE = '通知详情';
@@ -25,8 +26,7 @@ export function setup(ctx: ScreenContext) {
     /** an attachment download is under way */
     downloading: false,
   });
-  let before: Neighbour | null = null;
-  let next: Neighbour | null = null;
+  const steps = detailSteps(ctx, 'aboutDetail');
 
   async function load(): Promise<void> {
     const outcome = await ctx.call(appDocumentInfoAction, { id: ctx.self.request('id') });
@@ -40,15 +40,8 @@ export function setup(ctx: ScreenContext) {
         content: fieldText(data.content),
         attachs: attachmentsOf(data.attachs),
       };
-      before = neighbourOf(data.before);
-      next = neighbourOf(data.next);
+      steps.read(data);
     });
-  }
-
-  // each step is a further window over this one, opened by address
-  function step(target: Neighbour | null): void {
-    if (!target) return;
-    ctx.open({ screen: 'aboutDetail', params: { id: target.id }, animation: 'pop-in', waiting: false });
   }
 
   const download = guardedDownload(ctx, state);
@@ -57,8 +50,8 @@ export function setup(ctx: ScreenContext) {
 
   return {
     state,
-    up: () => step(before),
-    down: () => step(next),
+    up: steps.up,
+    down: steps.down,
     download,
     openLink: (href: string | null) => openRichLink(ctx, href),
     back: () => ctx.back(),

@@ -3,7 +3,7 @@ import { changeNew, deleteGet, getGetInfo, type MailDetail } from '../../../prot
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { openNewWindow, settle } from '../../frame/failure';
-import { guardedDownload, type AttachmentEntry } from '../../frame/attachments';
+import { attachmentsOf, guardedDownload, type AttachmentEntry } from '../../frame/attachments';
 import { openRichLink } from '../../frame/richText';
 import {
   answeredMailData,
@@ -13,8 +13,8 @@ import {
   type AnswerKind,
 } from '../../frame/mailAnswer';
 import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './detail';
-import { attachmentsOf } from '../../frame/attachments';
-import { fieldText, neighbourOf, type NeighbourRef } from '../../frame/fields';
+import { fieldText } from '../../frame/fields';
+import { detailSteps } from '../../frame/neighbours';
 
 export const TITLE = '收件箱详情';
 export const MARK_BUTTON = '标记为未读';
@@ -49,8 +49,7 @@ export function setup(ctx: ScreenContext) {
     busy: false,
   });
   let record: MailDetail | null = null;
-  let before: NeighbourRef | null = null;
-  let next: NeighbourRef | null = null;
+  const steps = detailSteps(ctx, 'emailDetails');
   const userid = String(ctx.session.userid);
 
   async function load(): Promise<void> {
@@ -76,14 +75,8 @@ export function setup(ctx: ScreenContext) {
         body: displayBody(fieldText(data.content)),
         attachs,
       };
-      before = neighbourOf(data.before);
-      next = neighbourOf(data.next);
+      steps.read(data);
     });
-  }
-
-  function step(target: NeighbourRef | null): void {
-    if (!target) return;
-    ctx.open({ screen: 'emailDetails', params: { id: target.id }, animation: 'pop-in', waiting: false });
   }
 
   /** leaves this mail: back (the inbox reloads), and the first detail of an arrow chain with it */
@@ -148,8 +141,8 @@ export function setup(ctx: ScreenContext) {
   return {
     state,
     toggle: () => void (state.showParties = !state.showParties),
-    up: () => step(before),
-    down: () => step(next),
+    up: steps.up,
+    down: steps.down,
     mark,
     remove,
     answer,

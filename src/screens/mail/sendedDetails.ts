@@ -3,12 +3,12 @@ import { deleteSend, getSendInfo, type SentMailDetail } from '../../../protocol/
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { openNewWindow, settle } from '../../frame/failure';
-import { guardedDownload } from '../../frame/attachments';
+import { attachmentsOf, guardedDownload } from '../../frame/attachments';
 import { openRichLink } from '../../frame/richText';
 import { displayBody, readParty } from '../../frame/mailAnswer';
 import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './detail';
-import { attachmentsOf } from '../../frame/attachments';
-import { fieldText, neighbourOf, type NeighbourRef } from '../../frame/fields';
+import { fieldText } from '../../frame/fields';
+import { detailSteps } from '../../frame/neighbours';
 import type { MailView } from './emailDetails';
 
 export const TITLE = '发件箱详情';
@@ -21,8 +21,7 @@ export function setup(ctx: ScreenContext) {
     downloading: false,
     busy: false,
   });
-  let before: NeighbourRef | null = null;
-  let next: NeighbourRef | null = null;
+  const steps = detailSteps(ctx, 'sendedDetails');
 
   async function load(): Promise<void> {
     const outcome = await ctx.call(getSendInfo, { emailid: ctx.self.request('id') });
@@ -39,14 +38,8 @@ export function setup(ctx: ScreenContext) {
         body: displayBody(fieldText(data.content)),
         attachs: attachmentsOf(data.attachs),
       };
-      before = neighbourOf(data.before);
-      next = neighbourOf(data.next);
+      steps.read(data);
     });
-  }
-
-  function step(target: NeighbourRef | null): void {
-    if (!target) return;
-    ctx.open({ screen: 'sendedDetails', params: { id: target.id }, animation: 'pop-in', waiting: false });
   }
 
   // the toast waits for the server: a refused delete must not read as done
@@ -74,8 +67,8 @@ export function setup(ctx: ScreenContext) {
   return {
     state,
     toggle: () => void (state.showParties = !state.showParties),
-    up: () => step(before),
-    down: () => step(next),
+    up: steps.up,
+    down: steps.down,
     remove,
     compose: openNewWindow(ctx, 'toWriteEmail', 'writeEmail'),
     download,
