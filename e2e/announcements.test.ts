@@ -140,8 +140,16 @@ describe('announcements in the browser', () => {
     const { insertAnnouncement } = await import('../server/announcements');
     const sender = server.ctx.db.prepare("SELECT id FROM users WHERE objno = '1001'").get() as { id: string };
     const category = server.ctx.db.prepare('SELECT id FROM doc_categories LIMIT 1').get() as { id: number };
+    const { storeFile } = await import('../server/files');
     const parts = 80;
+    const file = storeFile(server.ctx, {
+      name: '长篇附件.pdf',
+      mime: 'application/pdf',
+      data: Buffer.alloc(2048, 1),
+      ownerId: sender.id,
+    });
     insertAnnouncement(server.ctx, {
+      attachments: [file],
       categoryId: category.id,
       senderId: sender.id,
       title: '长篇公告',
@@ -158,6 +166,8 @@ describe('announcements in the browser', () => {
     // on opening, only about the first screenful is in
     expect(await rich.getAttribute('data-complete')).toBe('false');
     expect(await rich.locator('h3').count()).toBeLessThan(parts / 2);
+    // the attachments below it are built once the reader gets there
+    expect(await detail.locator('.kst-attachment').count()).toBe(0);
 
     // a screen at a time to the end; the rest arrives on the way
     const screens = await detail.locator('.kst-page__body').evaluate(async (body) => {
@@ -176,6 +186,9 @@ describe('announcements in the browser', () => {
       Array.from({ length: parts }, (_, i) => `第${i}部分`),
     );
     expect(await rich.locator('script, [onerror]').count()).toBe(0);
+    await expect
+      .poll(() => detail.locator('.kst-attachment__name').allTextContents())
+      .toEqual(['长篇附件.pdf']);
     expect(
       await page.evaluate(() => (globalThis as unknown as { kstHacked?: number }).kstHacked),
     ).toBeUndefined();

@@ -327,9 +327,11 @@ export function readRichText(
   };
 }
 
-// A body that takes every path of the sanitizer and its hooks: links, inline
-// styles, pictures, tables, lists and things it must drop.
-const WARM_BODY =
+/**
+ * A body that takes every path of the sanitizer and its hooks (links, inline
+ * styles, pictures, tables, lists and things it must drop), for warming up.
+ */
+export const RICH_SAMPLE =
   '<h3>标题</h3><p>正文<b>加粗</b><strong>强调</strong><i>斜体</i><span style="color: #333; behavior: x">色</span>' +
   '<a href="https://example.com/a">链接</a><a href="javascript:void 0">坏链</a><br></p>' +
   '<ul><li>一</li><li>二</li></ul><ol><li>三</li></ol><p><img src="/attachments/0" width="10" height="10" onerror="x"></p>' +
@@ -341,7 +343,7 @@ const WARM_BODY =
  * its first runs cost several times what later ones do.
  */
 export function warmRichText(): void {
-  for (let i = 0; i < 3; i++) sanitizeRichText(WARM_BODY);
+  for (let i = 0; i < 3; i++) sanitizeRichText(RICH_SAMPLE);
 }
 
 /** A tapped link of a rich body: http(s) ones open outside the app, anything else does nothing. */

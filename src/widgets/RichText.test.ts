@@ -39,14 +39,20 @@ function mount(html: string) {
   const el = document.createElement('div');
   document.body.appendChild(el);
   const links: (string | null)[] = [];
+  let completes = 0;
   const app = createApp({
-    render: () => h(RichText, { html, onLink: (href: string | null) => links.push(href) }),
+    render: () =>
+      h(RichText, {
+        html,
+        onLink: (href: string | null) => links.push(href),
+        onComplete: () => completes++,
+      }),
   });
   app.mount(el);
   const shown = () => [...el.querySelectorAll('b')].map((b) => b.textContent);
   const rest = () => el.querySelector<HTMLElement>('.kst-rich__rest');
   const complete = () => el.querySelector('.kst-rich')?.getAttribute('data-complete');
-  return { el, links, shown, rest, complete, unmount: () => app.unmount() };
+  return { el, links, shown, rest, complete, completes: () => completes, unmount: () => app.unmount() };
 }
 
 afterEach(() => {
@@ -64,6 +70,7 @@ describe('RichText', () => {
     expect(firstCount).toBeGreaterThan(0);
     expect(firstCount).toBeLessThan(BLOCKS / 2);
     expect(view.complete()).toBe('false');
+    expect(view.completes()).toBe(0);
     const observer = ScriptedObserver.all[0]!;
     const first = view.el.querySelector('.kst-rich__piece')!;
     expect(observer.watched.has(view.rest()!)).toBe(true);
@@ -100,6 +107,8 @@ describe('RichText', () => {
     expect(view.shown()).toEqual(Array.from({ length: BLOCKS }, (_, i) => `段落${i}`));
     expect(view.el.querySelector('[onerror]')).toBeNull();
     expect(view.complete()).toBe('true');
+    // what sits below the body hears of it once, when the last piece is in
+    expect(view.completes()).toBe(1);
     view.unmount();
     expect(observer.watched.size).toBe(0);
   });
@@ -119,6 +128,7 @@ describe('RichText', () => {
     const view = mount('<p><a href="https://example.com/x">链接</a></p>');
     await nextTick();
     expect(view.complete()).toBe('true');
+    expect(view.completes()).toBe(1);
     expect(view.rest()).toBeNull();
     const link = view.el.querySelector('a')!;
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });

@@ -1,20 +1,54 @@
+import { reactive } from 'vue';
 import { whenIdle } from '../../host/web/idle';
 import { preloadFont } from '../../host/web/fonts';
+import { warmView } from '../../host/web/warmView';
+import type { ScreenContext } from '../../frame/context';
+import type { DetailView, setup } from './aboutDetail';
 import { announcementScreens } from './index';
 
+/** An announcement with every part the detail draws: head, title, a rich body, attachments. */
+function sampleDetail(body: string): DetailView {
+  return {
+    sender: '系统管理员',
+    date: '2026-01-01 09:00',
+    orgname: '综合管理部',
+    title: '关于年度工作安排的通知',
+    content: body,
+    attachs: [
+      { attachid: '0', objname: '工作安排.pdf', filesize: 2048 },
+      { attachid: '1', objname: '汇总表.xlsx', filesize: 4096 },
+    ],
+  };
+}
+
 /**
- * The detail's code loads (and its sanitizer warms up) while the user reads a
- * list of announcements, so a tap does not wait for it. The icon font its
- * title bar draws loads then too: a font arriving while the detail opens makes
- * the browser lay out every window again. Views call it once mounted.
+ * The detail's code loads while the user reads a list of announcements, and
+ * the detail is built once out of sight with a sample announcement (which
+ * warms its sanitizer too), so the first tap costs what later ones do. The
+ * icon font its title bar draws loads then as well: a font arriving while the
+ * detail opens makes the browser lay out every window again. Views call it
+ * once mounted.
  */
 export function prefetchDetail(): void {
   const detail = announcementScreens.aboutDetail!;
   whenIdle(
     () =>
-      void Promise.all([detail.logic(), detail.view(), import('../../frame/richText')]).then(([, , rich]) => {
-        rich.warmRichText();
-        preloadFont('16px vant-icon');
-      }),
+      void Promise.all([detail.logic(), detail.view(), import('../../frame/richText')]).then(
+        ([, view, rich]) => {
+          rich.warmRichText();
+          preloadFont('16px vant-icon');
+          const noop = () => undefined;
+          const vm: ReturnType<typeof setup> = {
+            state: reactive({ detail: sampleDetail(rich.RICH_SAMPLE), downloading: false }),
+            up: noop,
+            down: noop,
+            download: () => Promise.resolve(),
+            openLink: () => false,
+            back: noop,
+          };
+          // the view reads its model only; nothing it could call reaches a screen
+          whenIdle(() => void warmView(view.default, { vm, ctx: null as unknown as ScreenContext }));
+        },
+      ),
   );
 }
