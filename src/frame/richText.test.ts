@@ -84,14 +84,16 @@ describe('sanitizeRichText, benign bodies', () => {
     expect(box.textContent).toBe('xyz');
   });
 
-  it('keeps pictures from http(s) and the own server, without fixed sizes', () => {
+  it('keeps pictures from http(s) and the own server, with plain sizes only for their proportions', () => {
     const box = parse(
-      '<img src="https://x.test/a.png" width="900" height="300"><img src="/attachments/abc">',
+      '<img src="https://x.test/a.png" width="900" height="300"><img src="/attachments/abc">' +
+        '<img src="/a" width="100%" height="30"><img src="/b" width="0" height="30"><img src="/c" width="90">',
     );
-    const [remote, own] = [...box.querySelectorAll('img')];
+    const [remote, own, ...odd] = [...box.querySelectorAll('img')];
     expect(remote?.getAttribute('src')).toBe('https://x.test/a.png');
-    expect(remote?.hasAttribute('width')).toBe(false);
+    expect([remote?.getAttribute('width'), remote?.getAttribute('height')]).toEqual(['900', '300']);
     expect(own?.getAttribute('src')).toBe('/attachments/abc');
+    for (const img of odd) expect(img.hasAttribute('width') || img.hasAttribute('height')).toBe(false);
   });
 
   it('keeps the harmless part of an inline style', () => {

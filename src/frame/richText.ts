@@ -127,6 +127,9 @@ function isSafeSource(src: string): boolean {
   return scheme === 'http' || scheme === 'https';
 }
 
+/** a picture's width or height as a plain count of pixels */
+const PICTURE_SIZE = /^[1-9]\d{0,3}$/;
+
 let purifier: Purifier | null = null;
 
 function getPurifier(): Purifier | null {
@@ -163,8 +166,15 @@ function getPurifier(): Purifier | null {
       element.setAttribute('rel', 'noopener noreferrer');
     }
     if (tag === 'img') {
-      element.removeAttribute('width');
-      element.removeAttribute('height');
+      // the picture is drawn at the body's full width; plain sizes stay for their proportions,
+      // so the room it takes is kept before it has loaded and nothing below it jumps
+      if (
+        !PICTURE_SIZE.test(element.getAttribute('width') ?? '') ||
+        !PICTURE_SIZE.test(element.getAttribute('height') ?? '')
+      ) {
+        element.removeAttribute('width');
+        element.removeAttribute('height');
+      }
       element.setAttribute('loading', 'lazy');
       element.setAttribute('referrerpolicy', 'no-referrer');
     }
