@@ -6,7 +6,7 @@ import { warmView } from './warmView';
 describe('warmView', () => {
   it('builds a view out of sight, with what it adds once rendered, and leaves nothing behind', async () => {
     const built: string[] = [];
-    const Later = defineComponent({ setup: () => () => (built.push('later'), h('p', '后')) });
+    const Later = () => (built.push('later'), h('p', '后'));
     const View = defineComponent({
       props: { title: { type: String, required: true } },
       setup(props) {
