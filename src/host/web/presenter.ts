@@ -26,45 +26,9 @@ function animate(element: HTMLElement, animation: Animation, duration?: number):
 }
 type Animation_ = ReturnType<HTMLElement['animate']>;
 
-/**
- * Windows as absolutely placed layers in the app's root; children inside their parent.
- *
- * Every window of the root fills it and is opaque, so a window wholly behind
- * one that has settled in front is not drawn at all (`data-covered`, styled
- * `content-visibility: hidden`, which keeps its layout and scroll positions):
- * a long document read in one window then costs the windows opened over it
- * nothing. The window behind is drawn again before the one in front starts
- * to move away.
- */
+/** Windows as absolutely placed layers in the app's root; children inside their parent. */
 export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => void): WindowPresenter {
   let z = 1;
-  /** windows whose opening animation still runs: what is behind them shows through */
-  const arriving = new WeakSet<HTMLElement>();
-  /** windows on their way out */
-  const leaving = new WeakSet<HTMLElement>();
-
-  function cover(): void {
-    const layers = [...root.children]
-      .filter((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('kst-window'))
-      .sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
-    let covered = false;
-    for (const layer of layers) {
-      layer.toggleAttribute('data-covered', covered);
-      if (!layer.hidden && !arriving.has(layer) && !leaving.has(layer)) covered = true;
-    }
-  }
-
-  function arrive(element: HTMLElement, run: Animation_ | null): void {
-    if (!run) return;
-    arriving.add(element);
-    const settle = () => {
-      arriving.delete(element);
-      cover();
-    };
-    run.addEventListener('finish', settle);
-    run.addEventListener('cancel', settle);
-  }
-
   return {
     create(info: WindowInfo, options: OpenOptions, parent: HTMLElement | null): HTMLElement {
       const element = document.createElement('section');
@@ -86,24 +50,18 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
       element.hidden = false;
       element.style.zIndex = String(z++);
       element.setAttribute('aria-hidden', 'false');
-      if (info.visible) arrive(element, animate(element, animation, duration));
-      cover();
+      if (info.visible) animate(element, animation, duration);
     },
     hide(_info, element) {
       if (!element) return;
       element.hidden = true;
       element.setAttribute('aria-hidden', 'true');
-      cover();
     },
     raise(_info, element) {
-      if (!element) return;
-      element.style.zIndex = String(z++);
-      cover();
+      if (element) element.style.zIndex = String(z++);
     },
     destroy(_info, element, animation) {
       if (!element) return;
-      leaving.add(element);
-      cover();
       if (animation === 'none' || element.hidden || !element.animate) {
         element.remove();
         return;
