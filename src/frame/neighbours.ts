@@ -3,26 +3,20 @@
 import type { ScreenContext } from './context';
 import { fieldText } from './fields';
 
-/** A record a detail can step to. */
-export interface NeighbourRef {
-  exist: true;
-  id: string;
-}
-
-/** A detail's neighbour worth stepping to (`exist` true and an id), or null. */
-export function neighbourOf(value: unknown): NeighbourRef | null {
+/** The id of a detail's neighbour worth stepping to (`exist` true and an id), or null. */
+export function neighbourOf(value: unknown): string | null {
   if (!value || typeof value !== 'object') return null;
   const n = value as { exist?: unknown; id?: unknown };
   const id = fieldText(n.id);
-  return n.exist === true && id !== '' ? { exist: true, id } : null;
+  return n.exist === true && id !== '' ? id : null;
 }
 
 /** The arrows of a detail shown by `screen`; `read` takes the neighbours from each reply. */
 export function detailSteps(ctx: ScreenContext, screen: string) {
-  let before: NeighbourRef | null = null;
-  let next: NeighbourRef | null = null;
-  const step = (target: NeighbourRef | null) => {
-    if (target) ctx.open({ screen, params: { id: target.id }, animation: 'pop-in', waiting: false });
+  let before: string | null = null;
+  let next: string | null = null;
+  const step = (id: string | null) => {
+    if (id) ctx.open({ screen, params: { id }, animation: 'pop-in', waiting: false });
   };
   return {
     read(data: { before?: unknown; next?: unknown }): void {

@@ -29,7 +29,12 @@ function sampleDetail(body: string): DetailView {
  * detail opens makes the browser lay out every window again. Views call it
  * once mounted.
  */
+let prefetched = false;
+
 export function prefetchDetail(): void {
+  // both feeds call it; the windows share this page, so once is enough
+  if (prefetched) return;
+  prefetched = true;
   const detail = announcementScreens.aboutDetail!;
   whenIdle(
     () =>
