@@ -2,11 +2,12 @@ import './styles/base.css';
 import { config } from './config';
 import { createWebHost } from './host/web/index';
 import type { Downloader } from './host';
-import { createRuntime } from './frame/runtime';
+import { createRuntime, preloadScreen } from './frame/runtime';
 import { renderWindow } from './host/web/render';
 import { screens } from './screens/index';
 import { loadVantUi } from './host/web/ui';
 import { whenIdle } from './host/web/idle';
+import { warmGlyphs } from './host/web/fonts';
 
 const root = document.getElementById('kst-root')!;
 
@@ -31,9 +32,11 @@ host.windows.setMounter(runtime.mounter);
 host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null);
 
 // Once the splash has gone and the login screen is up, fetch what comes
-// after login while the user types.
+// after login while the user types, and get the text face's common
+// characters ready for the text-heavy screens behind it.
 function prefetch(): void {
   void loadVantUi();
+  warmGlyphs(root);
   const after = [
     'main_cache',
     'main',
@@ -44,8 +47,7 @@ function prefetch(): void {
   ];
   for (const name of after) {
     const entry = screens[name];
-    void entry?.logic();
-    void entry?.view();
+    if (entry) void preloadScreen(entry);
   }
 }
 const splash = document.getElementById('kst-splash');

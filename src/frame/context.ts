@@ -47,6 +47,10 @@ export interface ContextHooks {
   beforeBack: (() => void) | null;
   backKey: (() => void) | null;
   listeners: Map<string, ((detail: EventDetail) => void)[]>;
+  /** the server calls started while the screen sets up, until `setUp()` */
+  firstCalls: Promise<unknown>[] | null;
+  /** the screen has set up: later calls are not its first */
+  setUp(): void;
   dispose(): void;
 }
 
@@ -63,6 +67,10 @@ export function createContext(
     beforeBack: null,
     backKey: null,
     listeners: new Map(),
+    firstCalls: [],
+    setUp() {
+      hooks.firstCalls = null;
+    },
     dispose() {
       closed = true;
       for (const t of timers) host.timers.clearTimeout(t);
@@ -149,6 +157,7 @@ export function createContext(
         timeoutMs: options.timeoutMs,
         session: options.withoutSession ? null : session,
       });
+      hooks.firstCalls?.push(outcome);
       // a window that has closed takes no more replies
       return new Promise((resolve) => {
         void outcome.then((value) => {

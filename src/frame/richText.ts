@@ -206,14 +206,15 @@ export function sanitizeRichText(html: unknown): string {
 
 /**
  * Source characters of the first piece and of each later one. The first is
- * what fills a phone's first screen and the half screen below it that a view
- * keeps ready (some 1,000 px: a Chinese body at 15 px takes about 1.2 px a
- * character as plain text, 0.9 with tables and lists), so that opening a body
- * costs that much and no more; a later piece is well under a frame's work to
- * sanitize and lay out.
+ * what fills a phone's first screen below a detail's head (some 650 px: a
+ * Chinese body at 15 px takes about 1.2 px a character as plain text, 0.9 with
+ * tables and lists), so that opening a body costs that much and no more; the
+ * half screen kept ready below it follows in an idle moment. A later piece is
+ * about a screen and a half: a few frames' work on a slow phone, never a
+ * long stall.
  */
-export const RICH_FIRST_PIECE_SIZE = 1_100;
-export const RICH_PIECE_SIZE = 3_000;
+export const RICH_FIRST_PIECE_SIZE = 700;
+export const RICH_PIECE_SIZE = 1_500;
 
 const VOID_TAGS = new Set([
   'area',

@@ -31,12 +31,47 @@ export interface Runtime {
   instances: Map<number, ScreenInstance>;
 }
 
+/** a screen's modules once loaded, by the function that loads them */
+const loaded = new WeakMap<() => Promise<unknown>, unknown>();
+const cached = <M>(module: () => Promise<M>) => loaded.get(module) as M | undefined;
+async function load<M>(module: () => Promise<M>): Promise<M> {
+  const value = await module();
+  loaded.set(module, value);
+  return value;
+}
+
+/**
+ * Loads a screen's logic and view ahead of its first window. A screen whose
+ * code is in starts in the very task that opens its window: waiting on its
+ * modules again would cost a task and a frame of an empty window.
+ */
+export function preloadScreen(entry: ScreenEntry): Promise<[ScreenModule, { default: Component }]> {
+  return Promise.all([cached(entry.logic) ?? load(entry.logic), cached(entry.view) ?? load(entry.view)]);
+}
+
+/**
+ * How long a new window waits for what its screen asked the server for as it
+ * started before it is shown anyway, with what it has.
+ */
+export const SHOW_WAIT_MS = 300;
+
 /**
  * Starts screens in the windows the host creates. Without a renderer only the
  * logic runs, which is how the tests drive screens.
  */
 export function createRuntime(host: Host, config: AppConfig, registry: Registry, render?: Renderer): Runtime {
   const instances = new Map<number, ScreenInstance>();
+  /** the calls a screen started as it set up have settled, or it has waited long enough */
+  function firstCallsSettled(calls: Promise<unknown>[]): Promise<void> | undefined {
+    if (calls.length === 0) return undefined;
+    return new Promise<void>((resolve) => {
+      const limit = host.timers.setTimeout(resolve, SHOW_WAIT_MS);
+      void Promise.allSettled(calls).then(() => {
+        host.timers.clearTimeout(limit);
+        resolve();
+      });
+    });
+  }
   const mounter: WindowMounter = async (info, element): Promise<MountedWindow> => {
     const entry = registry[info.screen];
     if (!entry) {
@@ -46,15 +81,24 @@ export function createRuntime(host: Host, config: AppConfig, registry: Registry,
       return { deliver() {}, backKey: () => false, unmount() {} };
     }
     const wantsView = Boolean(render && element);
-    const [logic, view] = await Promise.all([
-      entry.logic(),
-      wantsView ? entry.view() : Promise.resolve(null),
-    ]);
+    const inLogic = cached(entry.logic);
+    const inView = wantsView ? cached(entry.view) : null;
+    // code already in: no await, so the screen starts in the task that opened its window
+    const [logic, view] =
+      inLogic && (!wantsView || inView)
+        ? [inLogic, inView]
+        : await Promise.all([
+            inLogic ?? load(entry.logic),
+            wantsView ? (inView ?? load(entry.view)) : Promise.resolve(null),
+          ]);
     const { ctx, hooks } = createContext(host, config, info);
     const vm = logic.setup(ctx);
+    const ready = firstCallsSettled(hooks.firstCalls ?? []);
+    hooks.setUp();
     const unrender = render && element && view ? render(element, view.default, vm, ctx) : () => {};
     instances.set(info.key, { info, ctx, vm });
     return {
+      ready,
       deliver: (event, detail) => deliverEvent(hooks, event, detail),
       backKey() {
         if (hooks.backKey) {

@@ -57,6 +57,12 @@ export interface MountedWindow {
   /** the system back key reached this window; false hands it on to the parent */
   backKey(): boolean;
   unmount(): void;
+  /**
+   * Settles once the screen has what it asked the server for as it started
+   * (or has waited long enough for it): a new window is shown then, with its
+   * content, not empty a moment before it.
+   */
+  ready?: Promise<void>;
 }
 
 /** Starts a screen in a new window; `element` is the window's DOM node in a browser, null elsewhere. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from './fake/app';
-import type { Registry } from '../frame/runtime';
+import { SHOW_WAIT_MS, type Registry } from '../frame/runtime';
 import type { ScreenContext } from '../frame/context';
 
 // Screens that record what reaches them.
@@ -15,7 +15,17 @@ const probe = {
   }),
   view: async () => ({ default: {} }),
 };
-const registry: Registry = { a: probe, b: probe };
+// a screen that asks the server for its content as it starts
+const loader = {
+  logic: async () => ({
+    setup(ctx: ScreenContext) {
+      void ctx.call({ path: '/content', style: 'json' });
+      return { ctx };
+    },
+  }),
+  view: async () => ({ default: {} }),
+};
+const registry: Registry = { a: probe, b: probe, loader };
 
 async function app() {
   seen.length = 0;
@@ -77,5 +87,38 @@ describe('window stack', () => {
     answer({ code: 'ok' });
     await host.settle();
     expect(settled).toBe(false);
+  });
+
+  it('a new window comes into sight once its first reply is in, or after a while without it; a child at once', async () => {
+    const { host, open } = await app();
+    const shown = () => host.windowLog.filter((e) => e.action === 'show').map((e) => e.id);
+    const answers: ((v: unknown) => void)[] = [];
+    host.on('/content', () => new Promise((r) => answers.push(r as (v: unknown) => void)));
+
+    host.windows.open({ id: 'w', screen: 'loader', animation: 'pop-in' }, null);
+    await host.windows.started();
+    expect(shown()).toEqual([]);
+    answers[0]!({ code: 'ok', data: {} });
+    await host.settle();
+    expect(shown()).toEqual(['w']);
+    expect(host.windowLog.at(-1)).toMatchObject({ id: 'w', animation: 'pop-in' });
+
+    // a server that does not answer holds the window back no longer than the wait
+    host.windows.open({ id: 'slow', screen: 'loader' }, null);
+    await host.windows.started();
+    const opened = host.clock.now();
+    expect(host.clock.runNext(opened + SHOW_WAIT_MS - 1)).toBe(false);
+    expect(host.clock.runNext(opened + SHOW_WAIT_MS)).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(shown()).toEqual(['w', 'slow']);
+    answers[1]!({ code: 'ok', data: {} });
+
+    // a screen without a call, and a child inside its parent, show as they start
+    await open({ id: 'plain', screen: 'a' });
+    host.windows.open({ id: 'child', screen: 'loader', parentId: 'plain' }, null);
+    await host.windows.started();
+    await new Promise((r) => setImmediate(r));
+    expect(shown()).toEqual(['w', 'slow', 'plain', 'child']);
+    answers[2]!({ code: 'ok', data: {} });
   });
 });

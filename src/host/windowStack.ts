@@ -89,13 +89,16 @@ export class WindowStack implements WindowHost {
     this.entries.push(entry);
     const waiting = !info.preloaded && options.waiting !== false && !parent;
     if (waiting) this.presenter.waiting(true);
-    const start = this.start(entry).finally(() => {
-      if (waiting) this.presenter.waiting(false);
-      this.starting.delete(start);
-      if (!entry.closed && entry.info.visible)
-        this.presenter.show(info, element, animation, options.duration);
-    });
+    const start = this.start(entry).finally(() => this.starting.delete(start));
     this.starting.add(start);
+    void start
+      // a window of its own comes into sight with its content; a child shows at once in its parent
+      .then(() => (parent ? undefined : entry.mounted?.ready))
+      .finally(() => {
+        if (waiting) this.presenter.waiting(false);
+        if (!entry.closed && entry.info.visible)
+          this.presenter.show(info, element, animation, options.duration);
+      });
     return info;
   }
 

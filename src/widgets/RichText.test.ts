@@ -26,10 +26,13 @@ class ScriptedObserver {
   disconnect() {
     this.watched.clear();
   }
-  report(el: Element, isIntersecting: boolean, height = 0) {
-    const boundingClientRect = { height } as DOMRectReadOnly;
+  /** `top`: where el starts in a scroller 800 px high (its ready zone reaching 400 px past either edge) */
+  report(el: Element, isIntersecting: boolean, height = 0, top?: number) {
+    const boundingClientRect = { height, top: top ?? 0, bottom: (top ?? 0) + height } as DOMRectReadOnly;
+    const rootBounds =
+      top === undefined ? null : ({ top: -400, bottom: 1200, height: 1600 } as DOMRectReadOnly);
     this.callback(
-      [{ target: el, isIntersecting, boundingClientRect } as IntersectionObserverEntry],
+      [{ target: el, isIntersecting, boundingClientRect, rootBounds } as IntersectionObserverEntry],
       this as unknown as IntersectionObserver,
     );
   }
@@ -111,6 +114,23 @@ describe('RichText', () => {
     expect(view.completes()).toBe(1);
     view.unmount();
     expect(observer.watched.size).toBe(0);
+  });
+
+  it('a blank only in the ready zone below the screen fills in an idle moment; one on screen at once', async () => {
+    vi.stubGlobal('IntersectionObserver', ScriptedObserver);
+    const view = mount(LONG);
+    await nextTick();
+    const observer = ScriptedObserver.all[0]!;
+    const count = view.shown().length;
+    observer.report(view.rest()!, true, 5000, 900);
+    await nextTick();
+    expect(view.shown()).toHaveLength(count);
+    await vi.waitFor(() => expect(view.shown().length).toBeGreaterThan(count), { timeout: 1000 });
+    const next = view.shown().length;
+    observer.report(view.rest()!, true, 5000, 700);
+    await nextTick();
+    expect(view.shown().length).toBeGreaterThan(next);
+    view.unmount();
   });
 
   it('without a way to watch the scrolling, the rest comes in idle moments', async () => {

@@ -3,6 +3,7 @@ import { whenIdle } from '../../host/web/idle';
 import { preloadFont } from '../../host/web/fonts';
 import { warmView } from '../../host/web/warmView';
 import type { ScreenContext } from '../../frame/context';
+import { preloadScreen } from '../../frame/runtime';
 import type { DetailView, setup } from './aboutDetail';
 import { announcementScreens } from './index';
 
@@ -38,22 +39,20 @@ export function prefetchDetail(): void {
   const detail = announcementScreens.aboutDetail!;
   whenIdle(
     () =>
-      void Promise.all([detail.logic(), detail.view(), import('../../frame/richText')]).then(
-        ([, view, rich]) => {
-          rich.warmRichText();
-          preloadFont('16px vant-icon');
-          const noop = () => undefined;
-          const vm: ReturnType<typeof setup> = {
-            state: reactive({ detail: sampleDetail(rich.RICH_SAMPLE), downloading: false }),
-            up: noop,
-            down: noop,
-            download: () => Promise.resolve(),
-            openLink: () => false,
-            back: noop,
-          };
-          // the view reads its model only; nothing it could call reaches a screen
-          whenIdle(() => void warmView(view.default, { vm, ctx: null as unknown as ScreenContext }));
-        },
-      ),
+      void Promise.all([preloadScreen(detail), import('../../frame/richText')]).then(([[, view], rich]) => {
+        rich.warmRichText();
+        preloadFont('16px vant-icon');
+        const noop = () => undefined;
+        const vm: ReturnType<typeof setup> = {
+          state: reactive({ detail: sampleDetail(rich.RICH_SAMPLE), downloading: false }),
+          up: noop,
+          down: noop,
+          download: () => Promise.resolve(),
+          openLink: () => false,
+          back: noop,
+        };
+        // the view reads its model only; nothing it could call reaches a screen
+        whenIdle(() => void warmView(view.default, { vm, ctx: null as unknown as ScreenContext }));
+      }),
   );
 }
