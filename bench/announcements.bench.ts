@@ -115,15 +115,14 @@ function detailWindow(id: string): string {
 }
 
 /**
- * Taps `target` inside the page and resolves the milliseconds to the first
- * painted frame of the detail window showing its body and every tile. It
- * watches the page's changes rather than polling every frame, so the
- * benchmark itself asks the browser for no frames the app would not draw.
+ * Gets the page ready to tap `target` and to watch for the detail window's
+ * first painted frame showing its header, title and first screenful. Done
+ * before the work is counted, so that the tap itself costs the page one
+ * call of a function already compiled, not the harness's own script.
  */
-function tapToFirstFrame(page: Page, target: string, id: string, title = BIG_TITLE): Promise<number> {
-  const big = title.startsWith(BIG_TITLE);
-  return page.evaluate(
-    async ({ target, selector, big, title }) => {
+async function armTap(page: Page, target: string, id: string, title = BIG_TITLE): Promise<void> {
+  await page.evaluate(
+    ({ target, selector, big, title }) => {
       const ready = () => {
         const w = [...document.querySelectorAll(selector)].at(-1);
         if (!w) return false;
@@ -131,22 +130,36 @@ function tapToFirstFrame(page: Page, target: string, id: string, title = BIG_TIT
         if (!big) return head === title;
         return head.startsWith(title) && !!w.querySelector('.kst-rich table');
       };
-      const t0 = performance.now();
-      const shown = new Promise<void>((resolve) => {
-        const watcher = new MutationObserver(() => {
-          if (!ready()) return;
-          watcher.disconnect();
-          resolve();
+      (window as unknown as { __benchTap: () => Promise<number> }).__benchTap = async () => {
+        const t0 = performance.now();
+        const shown = new Promise<void>((resolve) => {
+          // it watches the page's changes rather than polling every frame, so the benchmark
+          // asks the browser for no frames the app would not draw
+          const watcher = new MutationObserver(() => {
+            if (!ready()) return;
+            watcher.disconnect();
+            resolve();
+          });
+          watcher.observe(document.body, {
+            childList: true,
+            characterData: true,
+            subtree: true,
+            attributeFilter: ['hidden'],
+          });
         });
-        watcher.observe(document.body, { childList: true, subtree: true, attributes: true });
-      });
-      document.querySelector<HTMLElement>(target)!.click();
-      await shown;
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return performance.now() - t0;
+        document.querySelector<HTMLElement>(target)!.click();
+        await shown;
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return performance.now() - t0;
+      };
     },
-    { target, selector: detailWindow(id), big, title },
+    { target, selector: detailWindow(id), big: title.startsWith(BIG_TITLE), title },
   );
+}
+
+/** Taps what `armTap` was given and resolves the milliseconds to that first frame. */
+function tapToFirstFrame(page: Page): Promise<number> {
+  return page.evaluate('window.__benchTap()') as Promise<number>;
 }
 
 /** How long the main thread is watched after the first frame of a detail. */
@@ -164,9 +177,10 @@ interface Opened {
 async function openDetail(page: Page, target: string, id: string, title?: string): Promise<Opened> {
   let shown = 0;
   let toFrame = 0;
+  await armTap(page, target, id, title);
   const cost = await measure(page, async () => {
     const before = await mainThread(page);
-    shown = await tapToFirstFrame(page, target, id, title);
+    shown = await tapToFirstFrame(page);
     toFrame = (await mainThread(page)).taskMs - before.taskMs;
     await page.waitForTimeout(QUIET_MS);
   });
@@ -346,10 +360,11 @@ body (headings, bold, links, lists, tables, pictures) and ${ATTACHMENTS} attachm
 "First frame" is the wall time, measured in the page, from the tap (on the feed row; then on the down arrow)
 to the first painted frame showing the header, the title and the first screenful of the sanitized body.
 "Main thread to that frame" is CDP TaskDuration from the tap until just after that frame: the work of getting
-the detail rendered, which the budget judges. "Through 1 s after" goes on for a quiet ${QUIET_MS} ms, so it
-also holds what the detail still does once it is up (the rest of its pop-in, the picture, the blank's
-re-estimate). The rest of a long body, and the attachments below it, are built as the reader scrolls near
-them: "reading it to the end" scrolls the first detail a screen every two frames to its end, checks that every
+the detail rendered, which the budget judges. The page is readied for the tap before counting starts (the
+harness's watcher is compiled then), so the count holds the app's work and one call that clicks. "Through
+1 s after" goes on for a quiet ${QUIET_MS} ms, so it also holds what the detail still does once it is up (the
+rest of its pop-in, the picture, the half screen kept ready below the first, the blank's re-estimate). The
+rest of a long body, and the attachments below it, are built as the reader scrolls near them: "reading it to the end" scrolls the first detail a screen every two frames to its end, checks that every
 piece and every attachment tile is in, and is the whole cost of reading the body (no budget was set for it).
 The down arrow is tapped after that reading, so the window behind holds the whole body. The detail with no
 body and no attachments, a third window by the down arrow, is the floor: what opening any detail window costs,

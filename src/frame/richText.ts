@@ -356,10 +356,11 @@ export const RICH_SAMPLE =
 
 /**
  * Runs the sanitizer over a small body of every kind of markup ahead of use:
- * its first runs cost several times what later ones do.
+ * its first runs cost several times what later ones do, and only some tens of
+ * runs make it as fast as it gets.
  */
-export function warmRichText(): void {
-  for (let i = 0; i < 3; i++) sanitizeRichText(RICH_SAMPLE);
+export function warmRichText(passes = 3): void {
+  for (let i = 0; i < passes; i++) sanitizeRichText(RICH_SAMPLE);
 }
 
 /** A tapped link of a rich body: http(s) ones open outside the app, anything else does nothing. */

@@ -31,6 +31,9 @@ function sampleDetail(body: string): DetailView {
  * once mounted.
  */
 let prefetched = false;
+/** runs of the sanitizer over the sample before its code is as fast as it gets (at 4x: some 130 ms in all) */
+const SANITIZER_WARM_PASSES = 40;
+const PASSES_PER_MOMENT = 4;
 
 export function prefetchDetail(): void {
   // both feeds call it; the windows share this page, so once is enough
@@ -40,7 +43,14 @@ export function prefetchDetail(): void {
   whenIdle(
     () =>
       void Promise.all([preloadScreen(detail), import('../../frame/richText')]).then(([[, view], rich]) => {
-        rich.warmRichText();
+        // the sanitizer runs until its code is optimized: a few bodies per idle moment
+        let passes = SANITIZER_WARM_PASSES;
+        const warmSanitizer = () => {
+          rich.warmRichText(PASSES_PER_MOMENT);
+          passes -= PASSES_PER_MOMENT;
+          if (passes > 0) whenIdle(warmSanitizer);
+        };
+        warmSanitizer();
         preloadFont('16px vant-icon');
         const noop = () => undefined;
         const vm: ReturnType<typeof setup> = {
