@@ -11,7 +11,7 @@ export function preloadFont(font: string): void {
 
 /**
  * The characters of most Chinese text: the 3,755 of GB 2312's first level
- * (which covers some 99.9% of everyday writing), the full-width punctuation,
+ * (nearly every character of everyday writing), the full-width punctuation,
  * digits and Latin letters. Decoded from their GB 2312 codes where the
  * browser can, so the list costs the bundle nothing; empty where it cannot.
  */
@@ -56,12 +56,13 @@ export function warmGlyphs(root: HTMLElement, characters = commonCharacters()): 
   let at = 0;
   let cancel: (() => void) | null = null;
   const step = () => {
-    if (at >= characters.length) {
+    // done, or the page was taken down under it (the app quit)
+    if (at >= characters.length || (at > 0 && !box.isConnected)) {
       box.remove();
       cancel = null;
       return;
     }
-    if (!box.isConnected) root.appendChild(box);
+    if (at === 0) root.appendChild(box);
     const part = characters.slice(at, at + GLYPHS_PER_STEP);
     at += GLYPHS_PER_STEP;
     plain.textContent = part;
