@@ -47,10 +47,8 @@ export interface ContextHooks {
   beforeBack: (() => void) | null;
   backKey: (() => void) | null;
   listeners: Map<string, ((detail: EventDetail) => void)[]>;
-  /** the server calls started while the screen sets up, until `setUp()` */
-  firstCalls: Promise<unknown>[] | null;
-  /** the screen has set up: later calls are not its first */
-  setUp(): void;
+  /** the server calls the screen started as it set up; calls after this are not recorded */
+  takeFirstCalls(): Promise<unknown>[];
   dispose(): void;
 }
 
@@ -63,13 +61,15 @@ export function createContext(
   const timers = new Set<number>();
   const closers: (() => void)[] = [];
   const intervals = new Set<number>();
+  let firstCalls: Promise<unknown>[] | null = [];
   const hooks: ContextHooks = {
     beforeBack: null,
     backKey: null,
     listeners: new Map(),
-    firstCalls: [],
-    setUp() {
-      hooks.firstCalls = null;
+    takeFirstCalls() {
+      const calls = firstCalls ?? [];
+      firstCalls = null;
+      return calls;
     },
     dispose() {
       closed = true;
@@ -157,7 +157,7 @@ export function createContext(
         timeoutMs: options.timeoutMs,
         session: options.withoutSession ? null : session,
       });
-      hooks.firstCalls?.push(outcome);
+      firstCalls?.push(outcome);
       // a window that has closed takes no more replies
       return new Promise((resolve) => {
         void outcome.then((value) => {

@@ -6,6 +6,11 @@ export function fieldText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** A list of fields as texts (`fieldText` each); anything but a list is an empty one. */
+export function fieldTexts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(fieldText) : [];
+}
+
 /** Any value as text; a missing one (null or undefined) empty. */
 export function valueText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

@@ -3,7 +3,7 @@
 // Pure functions of their inputs, so each rule can be checked as a table.
 import type { AttachmentEntry } from '../../protocol/index';
 import type { MailDetail, PartyList } from '../../protocol/mail';
-import { fieldText } from './fields';
+import { fieldText, fieldTexts } from './fields';
 
 export const QUOTE_MARKER = '------原始邮件信息------';
 const CRLF = '\r\n';
@@ -68,7 +68,7 @@ export function readParty(value: unknown): PartyList {
   const party = value && typeof value === 'object' ? (value as Partial<PartyList>) : {};
   return {
     names: fieldText(party.names),
-    ids: Array.isArray(party.ids) ? party.ids.map((id) => fieldText(id)) : [],
+    ids: fieldTexts(party.ids),
   };
 }
 
@@ -228,10 +228,6 @@ export function quoteBlock(
   ].join(CRLF);
 }
 
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map((v) => fieldText(v)) : [];
-}
-
 const EMPTY_LINE: PartyLine = { names: [], ids: [] };
 
 /** How an answer form fills itself when it opens, from the data its detail passed. */
@@ -244,8 +240,8 @@ export function answerPrefill(
   const sendFrom = fieldText(raw.thisEmailSendFrom);
   const date = fieldText(raw.originDate);
   const content = fieldText(raw.content);
-  const names = textList(raw.originAttachmentName);
-  const ids = textList(raw.originAttachmentId);
+  const names = fieldTexts(raw.originAttachmentName);
+  const ids = fieldTexts(raw.originAttachmentId);
   const base = {
     subject: ANSWER_PREFIX[kind] + theme,
     attachmentNames: names,
@@ -268,9 +264,9 @@ export function answerPrefill(
         cc: EMPTY_LINE,
       };
     case 'replyAll': {
-      const others = textList(raw.sendToPersonName);
+      const others = fieldTexts(raw.sendToPersonName);
       const copyToName = fieldText(raw.copyToName);
-      const copy = withoutOwn(splitNames(copyToName), textList(raw.copyToId), options.userid);
+      const copy = withoutOwn(splitNames(copyToName), fieldTexts(raw.copyToId), options.userid);
       return {
         ...base,
         body: quoteBlock(sendFrom, date, others.join(','), copyToName, theme, content),

@@ -359,7 +359,7 @@ export const RICH_SAMPLE =
  * its first runs cost several times what later ones do, and only some tens of
  * runs make it as fast as it gets.
  */
-export function warmRichText(passes = 3): void {
+export function warmRichText(passes: number): void {
   for (let i = 0; i < passes; i++) sanitizeRichText(RICH_SAMPLE);
 }
 

@@ -49,6 +49,13 @@ export function preloadScreen(entry: ScreenEntry): Promise<[ScreenModule, { defa
   return Promise.all([cached(entry.logic) ?? load(entry.logic), cached(entry.view) ?? load(entry.view)]);
 }
 
+/** A screen's logic and view when both are loaded already, else null. */
+function loadedScreen(entry: ScreenEntry): [ScreenModule, { default: Component }] | null {
+  const logic = cached(entry.logic);
+  const view = cached(entry.view);
+  return logic && view ? [logic, view] : null;
+}
+
 /**
  * How long a new window waits for what its screen asked the server for as it
  * started before it is shown anyway, with what it has.
@@ -81,20 +88,13 @@ export function createRuntime(host: Host, config: AppConfig, registry: Registry,
       return { deliver() {}, backKey: () => false, unmount() {} };
     }
     const wantsView = Boolean(render && element);
-    const inLogic = cached(entry.logic);
-    const inView = wantsView ? cached(entry.view) : null;
     // code already in: no await, so the screen starts in the task that opened its window
-    const [logic, view] =
-      inLogic && (!wantsView || inView)
-        ? [inLogic, inView]
-        : await Promise.all([
-            inLogic ?? load(entry.logic),
-            wantsView ? (inView ?? load(entry.view)) : Promise.resolve(null),
-          ]);
+    const [logic, view] = wantsView
+      ? (loadedScreen(entry) ?? (await preloadScreen(entry)))
+      : [cached(entry.logic) ?? (await load(entry.logic)), null];
     const { ctx, hooks } = createContext(host, config, info);
     const vm = logic.setup(ctx);
-    const ready = firstCallsSettled(hooks.firstCalls ?? []);
-    hooks.setUp();
+    const ready = firstCallsSettled(hooks.takeFirstCalls());
     const unrender = render && element && view ? render(element, view.default, vm, ctx) : () => {};
     instances.set(info.key, { info, ctx, vm });
     return {

@@ -1,4 +1,4 @@
-import { whenIdle } from './idle';
+import { inIdleSteps } from './idle';
 
 /**
  * Loads a web font ahead of its first use (`font` as in CSS, e.g. "16px vant-icon").
@@ -54,27 +54,27 @@ export function warmGlyphs(root: HTMLElement, characters = commonCharacters()): 
   const bold = document.createElement('b');
   box.append(plain, bold);
   let at = 0;
-  let cancel: (() => void) | null = null;
-  const step = () => {
-    // done, or the page was taken down under it (the app quit)
-    if (at >= characters.length || (at > 0 && !box.isConnected)) {
-      box.remove();
-      cancel = null;
-      return;
-    }
-    if (at === 0) root.appendChild(box);
-    const part = characters.slice(at, at + GLYPHS_PER_STEP);
-    at += GLYPHS_PER_STEP;
-    plain.textContent = part;
-    bold.textContent = part;
-    // laying it out is the point
-    void bold.getBoundingClientRect();
-    cancel = whenIdle(step, 5000, 50);
-  };
-  cancel = whenIdle(step, 5000, 50);
+  const cancel = inIdleSteps(
+    () => {
+      // done, or the page was taken down under it (the app quit)
+      if (at >= characters.length || (at > 0 && !box.isConnected)) {
+        box.remove();
+        return false;
+      }
+      if (at === 0) root.appendChild(box);
+      const part = characters.slice(at, at + GLYPHS_PER_STEP);
+      at += GLYPHS_PER_STEP;
+      plain.textContent = part;
+      bold.textContent = part;
+      // laying it out is the point
+      void bold.getBoundingClientRect();
+      return true;
+    },
+    5000,
+    50,
+  );
   return () => {
-    cancel?.();
-    cancel = null;
+    cancel();
     box.remove();
   };
 }

@@ -11,3 +11,16 @@ export function whenIdle(fn: () => void, timeout = 3000, fallbackMs = 1000): () 
   const handle = setTimeout(fn, fallbackMs);
   return () => clearTimeout(handle);
 }
+
+/**
+ * Runs `step` in one idle moment after another (as `whenIdle` times them)
+ * for as long as it returns true. Returns what calls off the step to come.
+ */
+export function inIdleSteps(step: () => boolean, timeout?: number, fallbackMs?: number): () => void {
+  let cancel = () => {};
+  const next = () => {
+    cancel = whenIdle(() => (step() ? next() : undefined), timeout, fallbackMs);
+  };
+  next();
+  return () => cancel();
+}

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { whenIdle } from '../../host/web/idle';
+import { inIdleSteps, whenIdle } from '../../host/web/idle';
 import { preloadFont } from '../../host/web/fonts';
 import { warmView } from '../../host/web/warmView';
 import type { ScreenContext } from '../../frame/context';
@@ -44,13 +44,12 @@ export function prefetchDetail(): void {
     () =>
       void Promise.all([preloadScreen(detail), import('../../frame/richText')]).then(([[, view], rich]) => {
         // the sanitizer runs until its code is optimized: a few bodies per idle moment
-        let passes = SANITIZER_WARM_PASSES;
-        const warmSanitizer = () => {
+        let passes = 0;
+        inIdleSteps(() => {
           rich.warmRichText(PASSES_PER_MOMENT);
-          passes -= PASSES_PER_MOMENT;
-          if (passes > 0) whenIdle(warmSanitizer);
-        };
-        warmSanitizer();
+          passes += PASSES_PER_MOMENT;
+          return passes < SANITIZER_WARM_PASSES;
+        });
         preloadFont('16px vant-icon');
         const noop = () => undefined;
         const vm: ReturnType<typeof setup> = {
