@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Vue and the screens of a cold start (launch and login, with what they import)
 // form one chunk that the entry imports statically: the login screen comes up
@@ -39,11 +40,52 @@ function vantIconFontFile(): Plugin {
   };
 }
 
+// Paths of the office server's protocol: the service worker leaves them to
+// the network (no reply or attachment is ever cached) and never answers a
+// navigation to them with the app's page.
+const SERVER_PATHS = /^\/(app|version|fAction|attachments|push|map)(\/|$)/;
+
+// Installable and offline-ready: the manifest, and a Workbox service worker
+// that precaches the page and every screen's code. A new build waits until
+// the user accepts it (src/host/web/update.ts registers the worker).
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Kestrine',
+      short_name: 'Kestrine',
+      description: '公司移动办公',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1e6fd9',
+      background_color: '#1e6fd9',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVER_PATHS],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
   // every component is written with setup(): the Options API stays out of the bundle
   plugins: [
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     vantIconFontFile(),
+    installable(),
   ],
   build: {
     outDir: 'dist',

@@ -23,7 +23,12 @@ export interface BrowserApp {
  * in-process reference server with the demo company on a temp folder.
  */
 export async function startApp(
-  options: { server?: ServerOptions; userAgent?: string } = {},
+  options: {
+    server?: ServerOptions;
+    userAgent?: string;
+    /** the app's service worker runs only in the journeys about it: elsewhere its precaching would compete with what they measure and wait for */
+    serviceWorker?: boolean;
+  } = {},
 ): Promise<BrowserApp> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -34,11 +39,19 @@ export async function startApp(
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     baseURL: server.url,
     acceptDownloads: true,
+    serviceWorkers: options.serviceWorker === true ? 'allow' : 'block',
   });
   const page = await context.newPage();
   await page.goto('/');
   const window = (id: string) =>
     page.locator(`section.kst-window[data-window-id="${id}"]:not([hidden])`).last();
+  // a journey may stop the server itself to see the app without it
+  let serverClosed = false;
+  const closeServer = server.close;
+  server.close = async () => {
+    serverClosed = true;
+    await closeServer();
+  };
   return {
     page,
     context,
@@ -56,7 +69,7 @@ export async function startApp(
     },
     async close() {
       await browser.close();
-      await server.close();
+      if (!serverClosed) await server.close();
     },
   };
 }

@@ -8,6 +8,7 @@ import { screens } from './screens/index';
 import { loadVantUi } from './host/web/ui';
 import { whenIdle } from './host/web/idle';
 import { warmGlyphs } from './host/web/fonts';
+import { offerUpdates } from './host/web/update';
 
 const root = document.getElementById('kst-root')!;
 
@@ -49,6 +50,8 @@ function prefetch(): void {
     const entry = screens[name];
     if (entry) void preloadScreen(entry);
   }
+  // the service worker precaches the rest of the app behind the login screen
+  void import('virtual:pwa-register').then((pwa) => offerUpdates(pwa.registerSW));
 }
 const splash = document.getElementById('kst-splash');
 if (!splash?.parentNode) whenIdle(prefetch, 3000, 500);
