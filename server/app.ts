@@ -132,6 +132,8 @@ export interface BuildOptions {
   /** the built client, served at / when given */
   staticDir?: string;
   logger?: boolean;
+  /** serve https with this key and certificate (PEM) */
+  https?: { key: string; cert: string };
 }
 
 // Paths of the protocol; everything else may fall back to the client's page.
@@ -142,9 +144,12 @@ export async function buildApp({
   routes,
   staticDir,
   logger = false,
+  https,
 }: BuildOptions): Promise<FastifyInstance> {
   // closing ends kept-alive connections at once instead of waiting out their time-out
-  const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
+  const options = { logger, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true };
+  // the routes see the same request and reply either way
+  const app = https ? (Fastify({ ...options, https }) as unknown as FastifyInstance) : Fastify(options);
   await app.register(formbody);
   // files: 1 keeps one request from storing many; the limit is checked again per file
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadLimit, files: 1, fields: 20 } });

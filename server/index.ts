@@ -21,6 +21,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** the built client, served at / */
   staticDir?: string;
+  /** serve https with this key and certificate (PEM) */
+  https?: { key: string; cert: string };
   now?: () => Date;
 }
 
@@ -42,7 +44,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
   try {
     if (opts.seed !== false && isEmpty(ctx)) runSeed(ctx, opts.seed ?? 'demo');
     pruneSessions(ctx);
-    const app = await buildApp({ ctx, routes: allRoutes, staticDir: opts.staticDir, logger: opts.logger });
+    const app = await buildApp({
+      ctx,
+      routes: allRoutes,
+      staticDir: opts.staticDir,
+      logger: opts.logger,
+      https: opts.https,
+    });
     app.addHook('onClose', async () => push.close());
     let closed = false;
     return {

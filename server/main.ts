@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './index.js';
 import { DEMO_ACCOUNTS } from './seed/people.js';
+import { localNames, tlsFromEnv } from './tls.js';
 
 // `npm start`: the reference office server on a SQLite file, serving the built client.
 const port = Number(process.env.PORT ?? 8787);
@@ -19,13 +20,31 @@ const dist = path.resolve(process.env.KESTRINE_STATIC ?? 'dist');
 const staticDir = fs.existsSync(path.join(dist, 'index.html')) ? dist : undefined;
 
 const fresh = !fs.existsSync(path.join(dataDir, 'kestrine.db'));
-const server = await buildServer({ dataDir, seed, staticDir, logger: process.env.LOG === '1' });
+const https = await tlsFromEnv(process.env, dataDir);
+const server = await buildServer({
+  dataDir,
+  seed,
+  staticDir,
+  logger: process.env.LOG === '1',
+  https: https ?? undefined,
+});
 await server.app.listen({ port, host });
 
 const address = server.app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
-const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-console.log(`Kestrine office server: http://${shown}:${actualPort}/`);
+const everywhere = host === '0.0.0.0' || host === '::';
+const scheme = https ? 'https' : 'http';
+const shown = everywhere ? '127.0.0.1' : host;
+console.log(`Kestrine office server: ${scheme}://${shown}:${actualPort}/`);
+if (everywhere) {
+  const others = localNames().filter((n) => /^\d+\.\d+\.\d+\.\d+$/.test(n) && n !== '127.0.0.1');
+  for (const address of others) console.log(`  on this network: ${scheme}://${address}:${actualPort}/`);
+}
+if (https && !process.env.TLS_CERT) {
+  console.log(
+    `  self-signed certificate: ${path.resolve(dataDir, 'tls-cert.pem')} (accept it once per browser)`,
+  );
+}
 console.log(
   staticDir ? `  serving the client from ${staticDir}` : '  no built client (dist/ missing): protocol only',
 );
