@@ -24,7 +24,7 @@ export interface MapAddressComponent {
 }
 
 export interface MapLookupReply {
-  /** 0 success; 1 bad request, 2 position outside the service area, 101 bad key */
+  /** 0 success (every valid position has an answer); 1 bad request, 101 bad key */
   status: number;
   message?: string;
   result?: {

@@ -32,10 +32,34 @@ describe('lookup', () => {
   });
 
   it.each([
-    [2.35, 48.85],
-    [90.0, 33.0],
-  ])('answers status 2 far from every known city (%f,%f)', (lng, lat) => {
-    expect(lookup(lng, lat).status).toBe(2);
+    [
+      'far from any known city in China',
+      90.0,
+      33.0,
+      /^北纬32\.\d{6}°，东经90\.\d{6}°，距拉萨市城关区约38\d公里$/,
+    ],
+    [
+      'abroad near a known city',
+      126.978,
+      37.5665,
+      /^北纬37\.\d{6}°，东经126\.\d{6}°，距大连市中山区约4\d\d公里$/,
+    ],
+    ['abroad, far from all', 2.3522, 48.8566, /^北纬48\.856600°，东经2\.352200°$/],
+    ['south and west of the zero lines', -58.3816, -34.6037, /^南纬34\.603700°，西经58\.381600°$/],
+    ['a pole', 0, 90, /^北纬90\.000000°，东经0\.000000°$/],
+    ['the date line', -180, -90, /^南纬90\.000000°，西经180\.000000°$/],
+  ])('answers a position %s with its coordinates (%f,%f)', (_where, lng, lat, description) => {
+    const reply = lookup(lng, lat);
+    expect(reply.status).toBe(0);
+    expect(reply.result?.sematic_description).toMatch(description);
+    expect(reply.result?.addressComponent).toEqual({
+      province: '',
+      city: '',
+      district: '',
+      street: '',
+      street_number: '',
+    });
+    expect(Number.isFinite(reply.result?.location.lng)).toBe(true);
   });
 });
 
@@ -48,6 +72,17 @@ describe('/map/geocoder', () => {
 
   const get = async (query: Record<string, string>) =>
     (await fetch(`${server.url}/map/geocoder?${new URLSearchParams(query).toString()}`)).json();
+
+  it('answers a position abroad instead of refusing it', async () => {
+    const reply = await get({
+      ak: 'abcdefghijklmnopqrstuvwxyz012345',
+      lng: '2.3522',
+      lat: '48.8566',
+      from: '0',
+    });
+    expect(reply.status).toBe(0);
+    expect(reply.result.location).toEqual({ lng: 2.3522, lat: 48.8566 });
+  });
 
   it('converts a device position with the right key', async () => {
     const reply = await get({

@@ -105,28 +105,59 @@ const GAZETTEER: District[] = [
 
 // farther than this from every gazetteer district: not an address we know
 const SERVICE_RADIUS_M = 60_000;
+// beyond this the nearest district says nothing useful about the spot
+const NEAREST_PLACE_M = 500_000;
 
 function distanceM(aLng: number, aLat: number, bLng: number, bLat: number): number {
   const rad = Math.PI / 180;
   const dLat = (bLat - aLat) * rad;
   const dLng = (bLng - aLng) * rad;
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.sqrt(h));
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
-/** The look-up of a device position, as the map service answers it. */
-export function lookup(lng: number, lat: number): MapLookupReply {
-  if (outOfChina(lng, lat)) return { status: 2, message: '位置不在服务范围内' };
-  const location = wgs84ToGcj02(lng, lat);
-  let best: District | undefined;
+function nearestDistrict(lng: number, lat: number): { district: District; metres: number } {
+  let best = GAZETTEER[0]!;
   let bestDistance = Infinity;
   for (const d of GAZETTEER) {
-    const m = distanceM(location.lng, location.lat, d.lng, d.lat);
+    const m = distanceM(lng, lat, d.lng, d.lat);
     if (m < bestDistance) [best, bestDistance] = [d, m];
   }
-  if (!best || bestDistance > SERVICE_RADIUS_M) return { status: 2, message: '位置不在服务范围内' };
+  return { district: best, metres: bestDistance };
+}
+
+function coordinatesText(lng: number, lat: number): string {
+  const latText = `${lat >= 0 ? '北纬' : '南纬'}${Math.abs(lat).toFixed(6)}°`;
+  const lngText = `${lng >= 0 ? '东经' : '西经'}${Math.abs(lng).toFixed(6)}°`;
+  return `${latText}，${lngText}`;
+}
+
+/**
+ * The look-up of a device position, as the map service answers it. Every
+ * valid position has an answer: near a district of the gazetteer its
+ * address, elsewhere (abroad, or far from any city it knows) the
+ * coordinates, with the nearest known district when that is not far off.
+ */
+export function lookup(lng: number, lat: number): MapLookupReply {
+  const location = wgs84ToGcj02(lng, lat);
+  const spot = { lng: round6(location.lng), lat: round6(location.lat) };
+  const { district: best, metres: bestDistance } = nearestDistrict(location.lng, location.lat);
+  if (outOfChina(lng, lat) || bestDistance > SERVICE_RADIUS_M) {
+    const near =
+      bestDistance <= NEAREST_PLACE_M
+        ? `，距${best.city}${best.district}约${Math.round(bestDistance / 1000)}公里`
+        : '';
+    return {
+      status: 0,
+      result: {
+        location: spot,
+        addressComponent: { province: '', city: '', district: '', street: '', street_number: '' },
+        sematic_description: coordinatesText(spot.lng, spot.lat) + near,
+      },
+    };
+  }
   // the same spot always gives the same street and number
   const cell = Math.abs(Math.round(location.lng * 2000) * 31 + Math.round(location.lat * 2000));
   const street = best.streets[cell % best.streets.length] ?? '';
@@ -135,7 +166,7 @@ export function lookup(lng: number, lat: number): MapLookupReply {
   return {
     status: 0,
     result: {
-      location: { lng: round6(location.lng), lat: round6(location.lat) },
+      location: spot,
       addressComponent: {
         province: best.province,
         city: best.city,

@@ -49,4 +49,16 @@ describe('check-in on the reference server', () => {
     const photo = await fetch(history.list.rows[0]!.photos[0]!);
     expect(photo.status).toBe(200);
   });
+
+  it('signs abroad with the coordinates for an address instead of asking for the GPS', async () => {
+    const app = await startTestAppAs(server, '1002');
+    const { host } = app;
+    host.nextFix = { latitude: 48.8566, longitude: 2.3522 };
+    await app.open({ id: 'toRegister', screen: 'register' });
+    const vm = app.screen<ReturnType<typeof registerSetup>>('toRegister');
+    expect(vm.state.place?.addressTown).toBe('北纬48.856600°，东经2.352200°');
+    await vm.checkIn();
+    expect(host.alerts).toEqual([]);
+    expect(host.toasts.map((t) => t.text)).toEqual(['签到成功']);
+  });
 });
