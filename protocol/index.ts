@@ -9,13 +9,19 @@ export type CallStyle = 'form' | 'form-get' | 'json';
 export interface Endpoint<Req, Data> {
   readonly path: string;
   readonly style: CallStyle;
+  /** the session fields lead the request instead of closing it */
+  readonly sessionFirst?: boolean;
   /** phantom members that carry the types; never set */
   readonly request?: Req;
   readonly data?: Data;
 }
 
-export function endpoint<Req, Data>(path: string, style: CallStyle): Endpoint<Req, Data> {
-  return { path, style };
+export function endpoint<Req, Data>(
+  path: string,
+  style: CallStyle,
+  options: { sessionFirst?: boolean } = {},
+): Endpoint<Req, Data> {
+  return options.sessionFirst ? { path, style, sessionFirst: true } : { path, style };
 }
 
 export type RequestOf<E> = E extends Endpoint<infer R, unknown> ? R : never;

@@ -112,7 +112,9 @@ export const reject = endpoint<DecisionRequest, null>('/app/workflow/common/reje
 export const decisions: Record<DecisionName, typeof approve> = { approve, reject };
 
 export const deleteRequest = endpoint<RequestIdRequest, null>('/app/workflow/common/delete', 'form');
-export const create = endpoint<CreateRequest, CreateData>('/app/workflow/common/create', 'form');
+export const create = endpoint<CreateRequest, CreateData>('/app/workflow/common/create', 'form', {
+  sessionFirst: true,
+});
 export const applytype = endpoint<Record<string, never>, ApplyType[]>(
   '/app/workflow/common/applytype',
   'form-get',

@@ -62,12 +62,14 @@ export async function call<Req, D>(
   fields: Partial<Record<keyof Req, Field | null | boolean>> | Fields,
   options: CallOptions = {},
 ): Promise<CallOutcome<D>> {
-  const all: Fields = { ...(fields as Fields) };
-  if (options.session) {
-    all.token = options.session.token;
-    all.userid = options.session.userid;
-    all.uuid = options.session.uuid;
-  }
+  const session: Fields = options.session
+    ? { token: options.session.token, userid: options.session.userid, uuid: options.session.uuid }
+    : {};
+  // the wire order is the endpoint's: session fields last unless it puts them first;
+  // spreading the session twice keeps its place and its values over a caller's
+  const all: Fields = ep.sessionFirst
+    ? { ...session, ...(fields as Fields), ...session }
+    : { ...(fields as Fields), ...session };
   const url = caller.dataUrl + ep.path;
   const request =
     ep.style === 'json'

@@ -508,3 +508,59 @@ describe('general request form', () => {
     expect(host.calls(`${W}todonum`)).toHaveLength(2);
   });
 });
+
+// Every workflow call as it leaves, fields in the order the client writes them.
+async function workflowWire() {
+  const { host, open, screen } = await app({ username: '王小明' });
+  for (const list of ['todos', 'dones', 'mines', 'copy2mes'])
+    host.on(`${W}${list}`, { code: 'ok', totalNum: 0, data: [] });
+  host
+    .on(`${W}view`, detail({ canSubmit: 1, canReject: 1, canDelete: 1 }))
+    .on(`${W}approve`, { code: 'fail' })
+    .on(`${W}reject`, { code: 'fail' })
+    .on(`${W}delete`, { code: 'fail' })
+    .on(`${W}create`, { code: 'fail' });
+  await open({ id: 'approveIndex', screen: 'approveIndex' });
+  await open({ id: 'waitToApprove', screen: 'waitToApprove' });
+  await open({ id: 'fromMe', screen: 'fromMe' });
+  await open({ id: 'copyToMe', screen: 'copyToMe' });
+  await host.advance(1000);
+  await open({ id: 'approveProcess', screen: 'approveProcess', params: { id: 'r1' } });
+  const process = screen<Process>('approveProcess');
+  process.setOpinion('好');
+  await process.tap('approve');
+  await process.tap('reject');
+  await process.tap('delete');
+  await open({ id: 'generalApproval', screen: 'generalApproval' });
+  const form = screen<Form>('generalApproval');
+  host.windows.send('generalApproval', 'addApproveDiv', picked(['A']));
+  await host.settle();
+  form.set('title', 't');
+  form.set('content', 'c');
+  await form.submit();
+  return (name: string) => Object.keys(host.calls(`${W}${name}`).at(-1)?.fields ?? {});
+}
+
+describe('the workflow calls on the wire', () => {
+  const sent = workflowWire();
+  const S = ['token', 'userid', 'uuid'];
+  it.each([
+    ['todos', ['title', 'pageNo', 'pageSize', ...S]],
+    ['dones', ['title', 'pageNo', 'pageSize', ...S]],
+    ['todonum', S],
+    ['donenum', S],
+    ['mines', ['pageNo', 'pageSize', 'title', ...S]],
+    ['copy2mes', ['pageNo', 'pageSize', 'title', ...S]],
+    ['view', ['requestid', ...S]],
+    ['approve', ['remark', 'requestid', ...S]],
+    ['reject', ['remark', 'requestid', ...S]],
+    ['delete', ['requestid', ...S]],
+    [
+      'create',
+      [...S, 'title', 'applytype', 'applymoney', 'applydate', 'content', 'attachs', 'sbr', 'copyto'],
+    ],
+    ['applytype', S],
+  ])('%s sends %j', async (name, fields) => {
+    expect((await sent)(name)).toEqual(fields);
+  });
+});

@@ -37,10 +37,11 @@ export function setup(ctx: ScreenContext) {
   const list = createPagedList<RowView, RequestRow[]>({
     async fetch(page) {
       if (decisionList) state.loadingText = true;
-      const outcome = await ctx.call(endpoint, {
-        title: decisionList ? state.search : state.search.trim(),
-        ...page,
-      });
+      // the decision lists lead with the search, the other two with the page
+      const outcome = await ctx.call(
+        endpoint,
+        decisionList ? { title: state.search, ...page } : { ...page, title: state.search.trim() },
+      );
       state.loadingText = false;
       return outcome;
     },
