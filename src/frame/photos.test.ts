@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../host/fake/app';
 import type { LocalFile, UploadRequest, UploadResult } from '../host';
+import type { FakeHost } from '../host/fake/index';
 import type { Registry } from './runtime';
 import type { ScreenContext } from './context';
 import {
@@ -143,12 +144,78 @@ describe('request form attachments', () => {
     expect(photos.list.entries.map((e) => [e.name, e.sizeText])).toEqual([['报告.pdf', '1.00MB']]);
     expect(photos.attachs()).toBe('F');
 
+  });
+
+  it.each([
+    ['no answer', { kind: 'error', message: 'offline' } as UploadResult],
+    ['an HTTP error status', refused],
+    ['a body that is not JSON', { kind: 'response', status: 200, body: '<html>' } as UploadResult],
+  ])('a chosen file that gets %s shows the alert "上传失败error"', async (_name, answer) => {
+    const { host, photos, answers } = await start('form');
     host.chooserQueue.push(file('b.pdf'));
-    answers.push({ kind: 'error', message: 'offline' });
+    answers.push(answer);
     await photos.choose();
     await host.settle();
     expect(host.alerts).toEqual(['上传失败error']);
-    expect(host.waitings[1]!.closed).toBe(true);
+    expect(host.toasts).toEqual([]);
+    expect(photos.list.entries).toEqual([]);
+  });
+
+  const sources = {
+    camera: (host: FakeHost, photos: PhotoAttachments) => {
+      host.cameraQueue.push(file('a'));
+      return photos.capture();
+    },
+    gallery: (host: FakeHost, photos: PhotoAttachments) => {
+      host.galleryQueue.push([file('a')]);
+      return photos.pick();
+    },
+    file: (host: FakeHost, photos: PhotoAttachments) => {
+      host.chooserQueue.push(file('a.pdf'));
+      return photos.choose();
+    },
+  };
+  const endings: [string, UploadResult | 'closed'][] = [
+    ['stored', ok('A')],
+    ['refused', refused],
+    ['not answered', { kind: 'error', message: 'reset' }],
+    ['stored without an id', { kind: 'response', status: 200, body: '{}' }],
+    ['the window closed meanwhile', 'closed'],
+  ];
+  it.each(Object.keys(sources).flatMap((source) => endings.map(([name, end]) => [source, name, end] as const)))(
+    '%s upload %s: "加载中" stands while it is in flight and goes when it ends',
+    async (source, _name, end) => {
+      const { host, photos } = await start('form');
+      let answer: (r: UploadResult) => void = () => {};
+      host.uploadAnswer = () => new Promise((resolve) => (answer = resolve));
+      const done = sources[source as keyof typeof sources](host, photos);
+      await new Promise((r) => setImmediate(r));
+      expect(host.waitings).toEqual([{ titles: ['加载中'], closed: false }]);
+      if (end === 'closed') {
+        host.windows.close('form');
+        expect(host.waitings).toEqual([{ titles: ['加载中'], closed: true }]);
+        answer(ok('late'));
+      } else answer(end);
+      await done;
+      await host.settle();
+      expect(host.waitings).toEqual([{ titles: ['加载中'], closed: true }]);
+    },
+  );
+
+  it('one indicator stands while several uploads overlap, until the last ends', async () => {
+    const { host, photos } = await start('form');
+    const answers: ((r: UploadResult) => void)[] = [];
+    host.uploadAnswer = () => new Promise((resolve) => answers.push(resolve));
+    host.cameraQueue.push(file('a'), file('b'));
+    const first = photos.capture();
+    const second = photos.capture();
+    await new Promise((r) => setImmediate(r));
+    answers[0]!(ok('A'));
+    await first;
+    expect(host.waitings).toEqual([{ titles: ['加载中'], closed: false }]);
+    answers[1]!(refused);
+    await second;
+    expect(host.waitings).toEqual([{ titles: ['加载中'], closed: true }]);
   });
 });
 

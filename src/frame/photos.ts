@@ -8,7 +8,7 @@
 //   photos.attachs()      -> the ids joined by "," for the form's `attachs`
 //   photos.list.uploading -> uploads not answered yet (a form should not send while > 0)
 import { reactive } from 'vue';
-import type { LocalFile, UploadResult } from '../host';
+import type { LocalFile, UploadResult, WaitingHandle } from '../host';
 import { fAction, type UploadReply } from '../../protocol/upload';
 import type { ScreenContext } from './context';
 
@@ -51,6 +51,8 @@ export interface PhotoOptions {
   entryWhen: 'uploaded' | 'lookedUp';
   /** where new entries go */
   newest: 'first' | 'last';
+  /** the waiting indicator's text while any upload of the list is in flight; none when absent */
+  busyText?: string;
 }
 
 /** The general request form and the mail compose. */
@@ -64,6 +66,7 @@ export const FORM_PHOTOS: PhotoOptions = {
   galleryLimitText: '每次请选择1张图片',
   entryWhen: 'uploaded',
   newest: 'first',
+  busyText: '加载中',
 };
 
 /** The check-in screen. */
@@ -82,7 +85,6 @@ export const UPLOAD_FAILED = '上传失败';
 export const NO_PHOTO = '目前没有拍照';
 export const CAMERA_READ_ERROR = '读取拍照文件错误：';
 export const GALLERY_READ_ERROR = '读取相册文件错误：';
-export const UPLOADING = '加载中';
 
 /** 1536 bytes → "1.50KB"; exactly 1 MiB → "1024.00KB"; one byte more → "1.00MB". */
 export function sizeText(bytes: number): string {
@@ -145,6 +147,20 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
 
   const url = `${ctx.config.dataUrl}${fAction.path}`;
 
+  // One indicator for all uploads of the list: up while any is in flight,
+  // down when the last one ends, however it ends, and with the window.
+  let waiting: WaitingHandle | null = null;
+  function setUploading(count: number): void {
+    list.uploading = Math.max(0, count);
+    if (list.uploading > 0 && !waiting && options.busyText && !ctx.closed) {
+      waiting = ctx.host.ui.showWaiting(options.busyText);
+    } else if (list.uploading === 0 && waiting) {
+      waiting.close();
+      waiting = null;
+    }
+  }
+  ctx.onClose(() => setUploading(0));
+
   function upload(file: LocalFile, fileField: string): Promise<UploadResult> {
     return ctx.host.uploader
       .upload({
@@ -202,7 +218,7 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
   }
 
   function finishUpload(slot: Slot): void {
-    list.uploading = Math.max(0, list.uploading - 1);
+    setUploading(list.uploading - 1);
     if (slot.entry) slot.entry.uploading = false;
   }
 
@@ -265,7 +281,7 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
       return;
     }
     const slot = newSlot(file);
-    list.uploading++;
+    setUploading(list.uploading + 1);
     const looked = lookup(file.path);
     thumbnailWhenLooked(slot, looked, CAMERA_READ_ERROR, gen);
     await uploadOne(slot, looked, CAMERA_READ_ERROR, gen).finally(() => (slot.done = true));
@@ -283,7 +299,7 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
       thumbnailWhenLooked(slot, looked, GALLERY_READ_ERROR, gen);
       return { slot, looked };
     });
-    list.uploading += chain.length;
+    setUploading(list.uploading + chain.length);
     let next = 0;
     // one at a time, in picked order; a failure ends the chain
     for (; next < chain.length; next++) {
@@ -314,20 +330,15 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
     if (!live(gen) || !file) return;
     const size = file.size;
     const slot = newSlot(file);
-    list.uploading++;
-    const waiting = ctx.host.ui.showWaiting(UPLOADING);
+    setUploading(list.uploading + 1);
     const result = await upload(file, fAction.chooserPart);
-    waiting.close();
     if (!live(gen)) return;
     finishUpload(slot);
     slot.done = true;
-    if (result.kind !== 'response') {
-      ctx.log('upload failed', { message: result.message });
+    // no answer, an HTTP error status and a body that is not JSON all fail the same way
+    if (result.kind !== 'response' || result.status !== 200) {
+      ctx.log('upload failed', result.kind === 'response' ? { status: result.status } : { message: result.message });
       void ctx.host.ui.alert(`${UPLOAD_FAILED}error`);
-      return;
-    }
-    if (result.status !== 200) {
-      ctx.host.ui.toast(UPLOAD_FAILED);
       return;
     }
     const reply = readUploadReply(result.body);
@@ -384,7 +395,7 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
       generation++;
       list.ids.splice(0);
       list.entries.splice(0);
-      list.uploading = 0;
+      setUploading(0);
       slots.clear();
     },
   };
