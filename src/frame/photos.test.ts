@@ -143,7 +143,6 @@ describe('request form attachments', () => {
     expect(host.waitings).toEqual([{ titles: ['加载中'], closed: true }]);
     expect(photos.list.entries.map((e) => [e.name, e.sizeText])).toEqual([['报告.pdf', '1.00MB']]);
     expect(photos.attachs()).toBe('F');
-
   });
 
   it.each([
@@ -182,7 +181,9 @@ describe('request form attachments', () => {
     ['stored without an id', { kind: 'response', status: 200, body: '{}' }],
     ['the window closed meanwhile', 'closed'],
   ];
-  it.each(Object.keys(sources).flatMap((source) => endings.map(([name, end]) => [source, name, end] as const)))(
+  it.each(
+    Object.keys(sources).flatMap((source) => endings.map(([name, end]) => [source, name, end] as const)),
+  )(
     '%s upload %s: "加载中" stands while it is in flight and goes when it ends',
     async (source, _name, end) => {
       const { host, photos } = await start('form');

@@ -337,7 +337,10 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
     slot.done = true;
     // no answer, an HTTP error status and a body that is not JSON all fail the same way
     if (result.kind !== 'response' || result.status !== 200) {
-      ctx.log('upload failed', result.kind === 'response' ? { status: result.status } : { message: result.message });
+      ctx.log(
+        'upload failed',
+        result.kind === 'response' ? { status: result.status } : { message: result.message },
+      );
       void ctx.host.ui.alert(`${UPLOAD_FAILED}error`);
       return;
     }

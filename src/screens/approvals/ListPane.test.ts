@@ -28,7 +28,13 @@ describe('a decision pane', () => {
   ])('%s: the loading text is shown while a load runs, the rows stay', async (_name, loading, rows) => {
     const vm = reactive({
       state: { search: '', loadingText: loading, refreshing: false },
-      list: { rows: Array.from({ length: rows }, (_, i) => row(i)), pageNo: 1, finished: !loading, loading, loaded: true },
+      list: {
+        rows: Array.from({ length: rows }, (_, i) => row(i)),
+        pageNo: 1,
+        finished: !loading,
+        loading,
+        loaded: true,
+      },
       kind: 'todo',
       setSearch: () => {},
       search: async () => {},
