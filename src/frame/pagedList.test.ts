@@ -54,4 +54,27 @@ describe('paged list', () => {
     await list.reload();
     expect(list.state.rows.map((r) => r.n)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
+
+  it('the newest load owns the list: a late reply to an older one changes nothing', async () => {
+    const held: ((o: CallOutcome<Row[]>) => void)[] = [];
+    const list = createPagedList<Row, Row[]>({
+      fetch: () => new Promise((resolve) => held.push(resolve)),
+    });
+    const first = list.reload();
+    const second = list.reload();
+    held[1]!({ kind: 'reply', ok: true, reply: { code: 'ok', data: [{ n: 2 }], totalNum: 25 } });
+    await second;
+    held[0]!({ kind: 'transport', ok: false, reason: 'network', message: 'x' });
+    await first;
+    expect(list.state).toMatchObject({ rows: [{ n: 2 }], pageNo: 2, loading: false, failure: null });
+    // and an older load that ends while the newer one is under way leaves it loading
+    const third = list.reload();
+    const fourth = list.reload();
+    held[2]!({ kind: 'reply', ok: true, reply: { code: 'ok', data: [{ n: 3 }], totalNum: 1 } });
+    await third;
+    expect(list.state).toMatchObject({ rows: [{ n: 2 }], loading: true });
+    held[3]!({ kind: 'reply', ok: false, reply: { code: 'fail' } });
+    await fourth;
+    expect(list.state).toMatchObject({ rows: [{ n: 2 }], loading: false, failure: 'reply', finished: false });
+  });
 });

@@ -13,6 +13,8 @@ export interface PagedListState<Row> {
   loading: boolean;
   /** at least one load has come back */
   loaded: boolean;
+  /** how the newest load failed, or null when it did not */
+  failure: 'transport' | 'reply' | null;
 }
 
 export interface PagedListOptions<Row, D> {
@@ -29,7 +31,10 @@ export interface PagedListOptions<Row, D> {
 /**
  * A list the server delivers page by page: page 1 replaces the rows, later
  * pages append, the page count comes from `totalNum`, a failed load does not
- * move `pageNo`.
+ * move `pageNo` and keeps the rows. Loads start only from `reload` and
+ * `loadMore` (set-up, the user's pull-up or pull-down); nothing asks again by
+ * itself, a failure included. The newest load owns the list: a reply to an
+ * older one changes nothing.
  */
 export function createPagedList<Row, D = unknown>(options: PagedListOptions<Row, D>) {
   const state = reactive({
@@ -38,6 +43,7 @@ export function createPagedList<Row, D = unknown>(options: PagedListOptions<Row,
     finished: false,
     loading: false,
     loaded: false,
+    failure: null,
   }) as PagedListState<Row>;
   const rowsOf = options.rowsOf ?? ((reply: Reply<D>) => replyRows<Row>(reply));
   let generation = 0;
@@ -51,11 +57,16 @@ export function createPagedList<Row, D = unknown>(options: PagedListOptions<Row,
     if (mine !== generation) return;
     state.loading = false;
     state.loaded = true;
-    if (outcome.kind === 'transport') return;
+    if (outcome.kind === 'transport') {
+      state.failure = 'transport';
+      return;
+    }
     if (!outcome.ok && !options.rowsOfAnyReply) {
+      state.failure = 'reply';
       options.onFailedReply?.(outcome.reply);
       return;
     }
+    state.failure = null;
     const rows = rowsOf(outcome.reply);
     state.rows = pageNo === 1 ? rows : [...state.rows, ...rows];
     const pageCount = getPageCount(PAGE_SIZE, outcome.reply.totalNum);

@@ -30,23 +30,12 @@ export function setup(ctx: ScreenContext) {
     categories: [{ text: ALL_CATEGORIES, value: '' }] as CategoryChoice[],
     categoryid: '',
     search: '',
-    /** the last load failed: the pull-up control is not ended and keeps its loading text */
-    stalled: false,
   });
 
-  let sent = 0;
   const list = createPagedList<DocumentRow, DocumentRow[]>({
-    async fetch(page) {
-      const mine = ++sent;
-      // the filter as it stands when the load goes out
-      const outcome = await ctx.call(appDacumentListAction, {
-        categoryid: state.categoryid,
-        title: state.search,
-        ...page,
-      });
-      if (mine === sent) state.stalled = !outcome.ok;
-      return outcome;
-    },
+    // the filter as it stands when the load goes out
+    fetch: (page) =>
+      ctx.call(appDacumentListAction, { categoryid: state.categoryid, title: state.search, ...page }),
     onFailedReply: (reply) => handleFailure(ctx, reply),
   });
 
@@ -60,10 +49,7 @@ export function setup(ctx: ScreenContext) {
     });
   }
 
-  function reload(): Promise<void> {
-    state.stalled = false;
-    return list.reload();
-  }
+  const reload = () => list.reload();
 
   function selectCategory(value: string): Promise<void> {
     state.categoryid = value;
@@ -79,10 +65,7 @@ export function setup(ctx: ScreenContext) {
     state.search = text;
   }
 
-  function loadMore(): Promise<void> {
-    if (state.stalled) return Promise.resolve();
-    return list.loadMore();
-  }
+  const loadMore = () => list.loadMore();
 
   function open(row: DocumentRow): void {
     openNewWindow(ctx, 'toAboutDetail', 'aboutDetail', { params: { id: row.id } })();

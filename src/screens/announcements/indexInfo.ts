@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed } from 'vue';
 import { appDacumentListAction, type DocumentRow } from '../../../protocol/announcements';
 import type { ScreenContext } from '../../frame/context';
 import { isDoit } from '../../frame/events';
@@ -15,25 +15,18 @@ export function feedDate(row: DocumentRow): string {
 
 /** The messages tab: the newest announcements of every category, page by page. */
 export function setup(ctx: ScreenContext) {
-  const state = reactive({
-    /** the last load found no server: the list stays hidden behind the loading text */
-    unreachable: false,
-  });
-  let sent = 0;
   const list = createPagedList<DocumentRow, DocumentRow[]>({
-    async fetch(page) {
-      const mine = ++sent;
-      const outcome = await ctx.call(appDacumentListAction, { categoryid: '', title: '', ...page });
-      if (mine === sent) state.unreachable = outcome.kind === 'transport';
-      return outcome;
-    },
+    fetch: (page) => ctx.call(appDacumentListAction, { categoryid: '', title: '', ...page }),
     // this feed shows whatever rows a reply has, ok or not
     rowsOfAnyReply: true,
   });
 
   // a first page on its way, or no server: the loading text in place of the list
   const showLoading = computed(
-    () => state.unreachable || (list.state.loading && list.state.pageNo === 1) || !list.state.loaded,
+    () =>
+      list.state.failure === 'transport' ||
+      (list.state.loading && list.state.pageNo === 1) ||
+      !list.state.loaded,
   );
 
   ctx.on('doit', (detail) => {
@@ -47,7 +40,6 @@ export function setup(ctx: ScreenContext) {
   void list.reload();
 
   return {
-    state,
     list: list.state,
     showLoading,
     loadMore: () => list.loadMore(),

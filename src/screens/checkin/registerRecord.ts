@@ -54,24 +54,15 @@ export function setup(ctx: ScreenContext) {
   const state = reactive({
     /** the image shown large over the dimmed layer, or '' */
     preview: '',
-    /** the last load failed: the pull-up control stays in its loading look and asks for nothing */
-    stalled: false,
   });
 
+  // the call itself logs a transport failure; a failed reply shows nothing
   const list = createPagedList<RecordView, CheckInRecord[]>({
-    async fetch(page) {
-      const outcome = await ctx.call(viewSign, page);
-      // the call itself logs a transport failure; a failed reply shows nothing
-      state.stalled = !outcome.ok;
-      return outcome;
-    },
+    fetch: (page) => ctx.call(viewSign, page),
     rowsOf: (reply) => (Array.isArray(reply.data) ? reply.data : []).map((r) => recordView(r ?? {})),
   });
 
-  function loadMore(): Promise<void> {
-    if (state.stalled) return Promise.resolve();
-    return list.loadMore();
-  }
+  const loadMore = () => list.loadMore();
 
   /** A tap on a thumbnail: see it large, or hand it to the system. */
   async function tapPhoto(url: string): Promise<void> {

@@ -199,7 +199,7 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
     texts: { people: '', units: '', groups: '' } as Record<Mode, string>,
     /** which of its two lists each mode shows */
     showingResults: { people: false, units: false, groups: false } as Record<Mode, boolean>,
-    letters: { step: 0, loading: false, finished: false, stalled: false },
+    letters: { step: 0, loading: false, finished: false },
     /** goes up whenever the search boxes must give up the focus (dropping the keyboard) */
     blurSeq: 0,
   });
@@ -252,16 +252,13 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
 
   async function loadLetters(): Promise<void> {
     const l = state.letters;
-    if (l.loading || l.finished || l.stalled) return;
+    if (l.loading || l.finished) return;
     l.loading = true;
     const outcome = await ctx.call(getHumres, {});
     l.loading = false;
-    // the index is used whatever `code` says; without it no further step is offered
+    // the index is used whatever `code` says; without it the step waits for the next pull-up
     const index = outcome.kind === 'reply' ? replyObject<Record<string, unknown>>(outcome.reply) : null;
-    if (!index) {
-      l.stalled = true;
-      return;
-    }
+    if (!index) return;
     if (l.step === 0 && hooks.onFirstLetterIndex) {
       const everyone: Person[] = [];
       for (const letter of LETTERS) for (const p of toPeople(index[letter])) everyone.push(p);

@@ -45,17 +45,6 @@ describe('letter list', () => {
     expect(host.calls('/app/getHumres')).toHaveLength(9);
     expect(host.calls('/app/getHumres')[0]!.fields).toEqual({ token: '', userid: '', uuid: '' });
   });
-
-  it('offers no further step after a failed index', async () => {
-    const { host, vm } = await start();
-    host.on('/app/getHumres', { status: 500, body: 'oops' });
-    await vm.browser.loadLetters();
-    scriptDirectory(host);
-    await vm.browser.loadLetters();
-    expect(host.calls('/app/getHumres')).toHaveLength(2);
-    expect(vm.browser.state.letters).toMatchObject({ loading: false, finished: false, stalled: true });
-    expect(vm.browser.rows.people.value).toHaveLength(5);
-  });
 });
 
 describe('unit tree', () => {

@@ -27,19 +27,9 @@ export interface BoxRow {
  * is then; the rows of any reply are shown, whatever its `code`.
  */
 export function createBoxList<Row extends BoxRow>(ctx: ScreenContext, ep: Endpoint<MailListRequest, Row[]>) {
-  const state = reactive({
-    search: '',
-    /** the last load got no answer: the pull-up asks for nothing until the list starts over */
-    stalled: false,
-  });
-  let sent = 0;
+  const state = reactive({ search: '' });
   const list = createPagedList<Row, Row[]>({
-    async fetch(page) {
-      const mine = ++sent;
-      const outcome = await ctx.call(ep, { ...page, subject: state.search });
-      if (mine === sent) state.stalled = outcome.kind === 'transport';
-      return outcome;
-    },
+    fetch: (page) => ctx.call(ep, { ...page, subject: state.search }),
     rowsOfAnyReply: true,
   });
 
@@ -50,19 +40,13 @@ export function createBoxList<Row extends BoxRow>(ctx: ScreenContext, ep: Endpoi
       state.search = text;
     },
     /** page 1 with the field as it is */
-    reload(): Promise<void> {
-      state.stalled = false;
-      return list.reload();
-    },
+    reload: () => list.reload(),
     /** the field emptied, then page 1 */
     restart(): Promise<void> {
       state.search = '';
-      state.stalled = false;
       return list.reload();
     },
-    loadMore(): Promise<void> {
-      return state.stalled ? Promise.resolve() : list.loadMore();
-    },
+    loadMore: () => list.loadMore(),
   };
 }
 

@@ -111,24 +111,6 @@ describe('inbox list', () => {
     expect(app.host.toasts).toEqual([]);
   });
 
-  it('a list request without an answer keeps the rows and asks for nothing until it starts over', async () => {
-    let up = true;
-    const app = await start(
-      { [LIST]: (r) => (up ? pages(25)(r) : { error: 'network' }) },
-      { id: 'toEmailDetail', screen: 'getSendEmail' },
-    );
-    const vm = app.screen<Inbox>('toEmailDetail');
-    up = false;
-    await vm.loadMore();
-    expect(vm.list.rows).toHaveLength(10);
-    await vm.loadMore();
-    expect(app.host.calls(LIST)).toHaveLength(2);
-    up = true;
-    await vm.search();
-    expect(vm.list.rows).toHaveLength(10);
-    expect(vm.box.stalled).toBe(false);
-  });
-
   it('an expired session on the unread count leads to the login screen', async () => {
     const app = await start({ [LIST]: pages(3) }, { id: 'toEmailDetail', screen: 'getSendEmail' });
     app.host.on(COUNT, { code: 'fail', nologin: true });

@@ -1,0 +1,84 @@
+// The pull-up gesture of every paged list. A list asks for more only when the
+// user does something at its end: a scroll that reaches it, a drag past it, a
+// wheel turn there. It never asks by itself, not when it is set up, not when
+// a load ends, not when it is shorter than the screen, so a failing server
+// sees one call per gesture and no storm.
+import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+
+/** pixels from the end where a scroll counts as a pull-up, and how far a drag past the end must go */
+export const PULL_UP_OFFSET = 50;
+/** wheel turns closer together than this are one gesture */
+const WHEEL_GESTURE_MS = 400;
+
+function scrollParentOf(el: HTMLElement): HTMLElement | null {
+  for (let node = el.parentElement; node && node !== document.body; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll' || overflowY === 'overlay') return node;
+  }
+  return null;
+}
+
+/**
+ * Calls `pull` on each pull-up gesture at the end of `list`. With `own` the
+ * list scrolls itself; otherwise its nearest scrolling ancestor (or the page).
+ */
+export function usePullUp(list: Ref<HTMLElement | null>, pull: () => void, own = false): void {
+  let scroller: HTMLElement | Window | null = null;
+  let wasAtEnd = true;
+  let touchY: number | null = null;
+  let touchPulled = false;
+  let lastWheel = -Infinity;
+
+  function distanceToEnd(): number {
+    const el = list.value;
+    if (!el || !scroller) return Infinity;
+    if (scroller === el) return el.scrollHeight - el.scrollTop - el.clientHeight;
+    const bottom =
+      scroller === window ? window.innerHeight : (scroller as HTMLElement).getBoundingClientRect().bottom;
+    return el.getBoundingClientRect().bottom - bottom;
+  }
+  const atEnd = () => distanceToEnd() <= PULL_UP_OFFSET;
+
+  // reaching the end is one pull-up; scrolling on within it is not another
+  function onScroll(): void {
+    const now = atEnd();
+    if (now && !wasAtEnd) pull();
+    wasAtEnd = now;
+  }
+  function onTouchStart(event: TouchEvent): void {
+    touchY = event.touches[0]?.clientY ?? null;
+    touchPulled = false;
+  }
+  function onTouchMove(event: TouchEvent): void {
+    const y = event.touches[0]?.clientY;
+    if (touchY === null || y === undefined || touchPulled) return;
+    if (touchY - y >= PULL_UP_OFFSET && atEnd()) {
+      touchPulled = true;
+      pull();
+    }
+  }
+  function onWheel(event: WheelEvent): void {
+    const fresh = event.timeStamp - lastWheel >= WHEEL_GESTURE_MS;
+    lastWheel = event.timeStamp;
+    if (fresh && event.deltaY > 0 && atEnd()) pull();
+  }
+
+  onMounted(() => {
+    const el = list.value;
+    if (!el) return;
+    scroller = own ? el : (scrollParentOf(el) ?? window);
+    wasAtEnd = atEnd();
+    // on the scroller, so a drag in the room below a short list counts too
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('touchstart', onTouchStart as EventListener, { passive: true });
+    scroller.addEventListener('touchmove', onTouchMove as EventListener, { passive: true });
+    scroller.addEventListener('wheel', onWheel as EventListener, { passive: true });
+  });
+  onBeforeUnmount(() => {
+    scroller?.removeEventListener('scroll', onScroll);
+    scroller?.removeEventListener('touchstart', onTouchStart as EventListener);
+    scroller?.removeEventListener('touchmove', onTouchMove as EventListener);
+    scroller?.removeEventListener('wheel', onWheel as EventListener);
+    scroller = null;
+  });
+}
