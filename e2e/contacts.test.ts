@@ -23,9 +23,14 @@ describe('contacts tab', () => {
     await expect.poll(() => tab.locator('.dir-row--letter', { hasText: /^A$/ }).count()).toBe(1);
     const atBottom = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
     const finished = () => tab.getByText('没有更多数据了').count();
-    for (let i = 0; i < 80 && !((await finished()) && (await atBottom())); i++) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(30);
+    const more = tab.getByRole('button', { name: '上拉加载更多' });
+    const end = tab.getByText('没有更多数据了');
+    // the first step only: a list shorter than the screen does not fill itself
+    await more.waitFor();
+    expect(await tab.locator('.dir-row--letter').allTextContents()).toEqual(['A', 'B']);
+    for (let i = 0; i < 20 && !(await finished()); i++) {
+      await more.or(end).first().waitFor();
+      if (await more.isVisible()) await more.click();
     }
     expect(await finished()).toBe(1);
     // once more from the top, now that every chunk is in

@@ -102,9 +102,11 @@ describe('PagedList', () => {
     const scroller = document.createElement('div');
     scroller.style.overflowY = 'auto';
     document.body.appendChild(scroller);
-    let listBottom = 2000;
+    // the list's end 2000 px down a scroller of 600; scrolling moves it up
+    let top = 0;
+    Object.defineProperty(scroller, 'scrollTop', { get: () => top });
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const bottom = this === scroller ? 600 : listBottom;
+      const bottom = this === scroller ? 600 : 2000 - top;
       return { bottom, top: 0, height: bottom, width: 0, left: 0, right: 0, x: 0, y: 0, toJSON() {} };
     });
     const { loads, unmount } = mount(
@@ -113,12 +115,19 @@ describe('PagedList', () => {
       scroller,
     );
     await flush();
-    scroller.dispatchEvent(new Event('scroll'));
+    const scrollTo = (y: number) => {
+      top = y;
+      scroller.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(1000);
     expect(loads).toEqual([]);
-    listBottom = 620;
-    scroller.dispatchEvent(new Event('scroll'));
-    scroller.dispatchEvent(new Event('scroll'));
+    scrollTo(1380);
+    scrollTo(1400);
     expect(loads).toHaveLength(1);
+    // rows came in below: the end is far again, and reaching it is the next pull-up
+    scrollTo(1000);
+    scrollTo(1390);
+    expect(loads).toHaveLength(2);
     unmount();
   });
 });

@@ -24,7 +24,7 @@ function scrollParentOf(el: HTMLElement): HTMLElement | null {
  */
 export function usePullUp(list: Ref<HTMLElement | null>, pull: () => void, own = false): void {
   let scroller: HTMLElement | Window | null = null;
-  let wasAtEnd = true;
+  let lastTop = 0;
   let touchY: number | null = null;
   let touchPulled = false;
   let lastWheel = -Infinity;
@@ -39,11 +39,18 @@ export function usePullUp(list: Ref<HTMLElement | null>, pull: () => void, own =
   }
   const atEnd = () => distanceToEnd() <= PULL_UP_OFFSET;
 
-  // reaching the end is one pull-up; scrolling on within it is not another
+  const scrollTopOf = () =>
+    scroller === window ? window.scrollY : scroller ? (scroller as HTMLElement).scrollTop : 0;
+
+  // reaching the end is one pull-up; scrolling on within it is not another.
+  // Where the end was before this scroll is measured against the rows as they
+  // are now, so rows added since the last scroll count.
   function onScroll(): void {
-    const now = atEnd();
-    if (now && !wasAtEnd) pull();
-    wasAtEnd = now;
+    const top = scrollTopOf();
+    const distance = distanceToEnd();
+    const before = distance + (top - lastTop);
+    lastTop = top;
+    if (distance <= PULL_UP_OFFSET && before > PULL_UP_OFFSET) pull();
   }
   function onTouchStart(event: TouchEvent): void {
     touchY = event.touches[0]?.clientY ?? null;
@@ -67,7 +74,7 @@ export function usePullUp(list: Ref<HTMLElement | null>, pull: () => void, own =
     const el = list.value;
     if (!el) return;
     scroller = own ? el : (scrollParentOf(el) ?? window);
-    wasAtEnd = atEnd();
+    lastTop = scrollTopOf();
     // on the scroller, so a drag in the room below a short list counts too
     scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('touchstart', onTouchStart as EventListener, { passive: true });

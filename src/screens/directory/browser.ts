@@ -33,8 +33,6 @@ export const MODES: readonly { mode: Mode; label: string; placeholder: string }[
 ];
 
 export const NO_RESULT_TEXT = '暂无结果';
-export const LOADING_TEXT = '正在加载...';
-export const FINISHED_TEXT = '没有更多数据了';
 
 /** The letters each pull-up of the letter list appends. */
 export const LETTER_STEPS: readonly (readonly Letter[])[] = [
