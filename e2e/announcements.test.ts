@@ -64,25 +64,24 @@ describe('announcements in the browser', () => {
     await page.evaluate(recordIndicator);
     const tile = detail.locator('.kst-attachment').first();
     const name = (await tile.locator('.kst-attachment__name').textContent())!;
-    // a viewable file opens in a tab, anything else is saved under its name
+    // saved under its own name, never opened in a tab named by an object URL
     const tabs: Page[] = [];
     const saved: Download[] = [];
     page.context().on('page', (p) => tabs.push(p));
     page.on('download', (d) => saved.push(d));
     await tile.click();
     await page.getByRole('button', { name: '下载到本地' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as unknown as { kstIndicator: string[] }).kstIndicator))
-      .toContain('下载完成');
+    // the last word is a notice of its own, not a spinner fading out
+    await expect.poll(() => page.locator('.van-toast--success').getByText('下载完成').isVisible()).toBe(true);
     const texts = await page.evaluate(
       () => (globalThis as unknown as { kstIndicator: string[] }).kstIndicator,
     );
     expect(texts[0]).toBe('开始下载...');
     expect(texts.some((t) => /^已下载\d+%$/.test(t))).toBe(true);
-    await expect.poll(() => tabs.length + saved.length).toBe(1);
-    if (saved[0]) expect(saved[0].suggestedFilename()).toBe(name);
-    else expect(tabs[0]!.url()).toMatch(/^blob:/);
-    await tabs[0]?.close();
+    expect(texts).not.toContain('下载完成');
+    await expect.poll(() => saved.length).toBe(1);
+    expect(saved[0]!.suggestedFilename()).toBe(name);
+    expect(tabs).toEqual([]);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
 
     await detail.getByRole('button', { name: '下一条' }).click();

@@ -14,7 +14,6 @@ function streamed(chunks: string[], headers: Record<string, string>, status = 20
 }
 
 function downloader(response: Response | Error) {
-  const opened: string[] = [];
   const saves: [string, string][] = [];
   const fetch = vi.fn(async () => {
     if (response instanceof Error) throw response;
@@ -22,13 +21,9 @@ function downloader(response: Response | Error) {
   });
   const d = createWebDownloader({
     fetch: fetch as unknown as typeof globalThis.fetch,
-    openTab: (url) => {
-      opened.push(url);
-      return {} as Window;
-    },
     save: (url, name) => saves.push([url, name]),
   });
-  return { d, fetch, opened, saves };
+  return { d, fetch, saves };
 }
 
 async function run(d: ReturnType<typeof createWebDownloader>, fileName = 'a.pdf') {
@@ -38,11 +33,11 @@ async function run(d: ReturnType<typeof createWebDownloader>, fileName = 'a.pdf'
 }
 
 describe('web downloader', () => {
-  it('streams with progress against Content-Length and opens a viewable type in a tab', async () => {
-    const { d, fetch, opened, saves } = downloader(
+  it('streams with progress against Content-Length and saves the file under its own name', async () => {
+    const { d, fetch, saves } = downloader(
       streamed(['aaaa', 'bbbbbb'], { 'Content-Length': '10', 'Content-Type': 'application/pdf' }),
     );
-    const { states, result } = await run(d);
+    const { states, result } = await run(d, '季度报告.pdf');
     expect(fetch).toHaveBeenCalledWith('/attachments/x', { credentials: 'same-origin' });
     expect(states).toEqual([
       { state: 'started' },
@@ -53,18 +48,14 @@ describe('web downloader', () => {
     ]);
     expect(result.path).toMatch(/^blob:/);
     expect(await d.open(result.path!)).toBe(true);
-    expect(opened).toEqual([result.path]);
-    expect(saves).toEqual([]);
+    expect(saves).toEqual([[result.path, '季度报告.pdf']]);
   });
 
-  it('never shows markup in a tab: it is saved under its name, typed as plain bytes', async () => {
-    const { d, opened, saves } = downloader(
-      streamed(['<script>x</script>'], { 'Content-Type': 'text/html' }),
-    );
+  it('saves markup under its name too, typed as plain bytes', async () => {
+    const { d, saves } = downloader(streamed(['<script>x</script>'], { 'Content-Type': 'text/html' }));
     const { states, result } = await run(d, '页面.html');
     expect(states[1]).toEqual({ state: 'progress', received: 0, total: 0 });
     await d.open(result.path!);
-    expect(opened).toEqual([]);
     expect(saves).toEqual([[result.path, '页面.html']]);
   });
 

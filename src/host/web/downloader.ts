@@ -1,9 +1,10 @@
 // Attachment downloads in the browser: streamed with progress, kept as an
-// object URL, then shown in a new tab when the browser can show the type
-// safely, else saved under the file's name where the browser keeps downloads.
+// object URL, then saved under the attachment's own file name where the
+// browser keeps downloads, whose viewer opens it (a tab would show it under
+// an object URL's random name, and lose it when closed).
 import type { DownloadState, Downloader } from '../index';
 
-/** Types a tab may show; anything else (HTML, SVG, scripts) is only ever saved. */
+/** Types a viewer may be handed as they are; anything else (HTML, SVG, scripts) is saved as plain bytes. */
 const VIEWABLE =
   /^(application\/pdf|image\/(png|jpeg|gif|webp|bmp)|text\/plain|audio\/[\w.+-]+|video\/[\w.+-]+)$/;
 
@@ -13,13 +14,10 @@ const KEEP_MS = 5 * 60 * 1000;
 interface Saved {
   url: string;
   fileName: string;
-  viewable: boolean;
 }
 
 export interface WebDownloaderOptions {
   fetch?: typeof fetch;
-  /** opens a URL in a new tab; null when the browser refused */
-  openTab?: (url: string) => Window | null;
   /** saves a URL under a file name */
   save?: (url: string, fileName: string) => void;
 }
@@ -41,13 +39,6 @@ function saveWithAnchor(url: string, fileName: string): void {
 
 export function createWebDownloader(options: WebDownloaderOptions = {}): Downloader {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-  const openTab =
-    options.openTab ??
-    ((url) => {
-      const tab = window.open(url, '_blank');
-      if (tab) tab.opener = null;
-      return tab;
-    });
   const save = options.save ?? saveWithAnchor;
   const saved = new Map<string, Saved>();
 
@@ -103,16 +94,15 @@ export function createWebDownloader(options: WebDownloaderOptions = {}): Downloa
       }
       const type = mediaType(response.headers.get('Content-Type'));
       const viewable = VIEWABLE.test(type);
-      // the blob's type decides what a tab does with it, so only safe ones carry theirs
+      // the blob's type decides what a viewer does with it, so only safe ones carry theirs
       const blob = new Blob(chunks as BlobPart[], { type: viewable ? type : 'application/octet-stream' });
-      const path = keep({ url: URL.createObjectURL(blob), fileName: request.fileName, viewable });
+      const path = keep({ url: URL.createObjectURL(blob), fileName: request.fileName });
       return finish(200, path);
     },
 
     async open(path) {
       const entry = saved.get(path);
       if (!entry) return false;
-      if (entry.viewable && openTab(entry.url)) return true;
       save(entry.url, entry.fileName);
       return true;
     },

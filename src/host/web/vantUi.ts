@@ -84,13 +84,37 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
   });
 }
 
+/**
+ * The waiting indicator. A title set just before it closes (a download's
+ * "下载完成") would only be seen fading out beside a spinner, if at all: it
+ * is shown at once as a short notice of its own, with a check mark.
+ */
 export function waiting(title: string): WaitingHandle {
   const instance = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  let shown = title;
+  let pending: string | null = null;
+  let painted: ReturnType<typeof setTimeout> | null = null;
   return {
     setTitle(next) {
+      pending = next;
       instance.message = next;
+      if (painted !== null) clearTimeout(painted);
+      painted = setTimeout(() => {
+        painted = null;
+        if (pending !== null) shown = pending;
+        pending = null;
+      }, 0);
     },
     close() {
+      if (painted !== null) clearTimeout(painted);
+      const last = pending;
+      pending = null;
+      if (last !== null && last !== shown) {
+        instance.message = shown;
+        instance.close();
+        showToast({ message: last, type: 'success', duration: 1500, className: 'kst-toast' });
+        return;
+      }
       instance.close();
     },
   };
