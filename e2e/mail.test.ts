@@ -41,7 +41,7 @@ describe('mail in the browser', () => {
     await page.getByRole('button', { name: '回复', exact: true }).click();
     const reply = window('ReplythisEmail');
     await reply.waitFor({ state: 'visible' });
-    expect(await reply.locator('.kst-compose__chip').allTextContents()).toEqual([sender]);
+    expect(await reply.locator('.kst-chip-line__chip').allTextContents()).toEqual([sender]);
     const subjectBox = reply.locator('.kst-compose__row', { hasText: '主题:' }).locator('input');
     expect(await subjectBox.inputValue()).toBe(`回复：${subject}`);
     const body = reply.locator('textarea');

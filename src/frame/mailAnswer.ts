@@ -84,11 +84,10 @@ export function withoutOwn(names: string[], ids: string[], userid: string): Part
 
 /** Each id once, at the place of its last occurrence; empty ids are dropped. */
 export function uniqueKeepLast(ids: string[]): string[] {
-  const kept: string[] = [];
-  ids.forEach((id, i) => {
-    if (id !== '' && ids.indexOf(id, i + 1) < 0) kept.push(id);
-  });
-  return kept;
+  // one pass, so a mail to the whole staff opens as fast as one to a few
+  const last = new Map<string, number>();
+  ids.forEach((id, i) => last.set(id, i));
+  return ids.filter((id, i) => id !== '' && last.get(id) === i);
 }
 
 const BLOCK_EDGE = '\u0001';

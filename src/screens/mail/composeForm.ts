@@ -1,7 +1,7 @@
 // The mail form that compose, reply, reply to all and forward share: three
 // receiver lines filled by the picker, subject, body, the send guard, the
 // checks and the sending notice for large mailings.
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import { sendEmail, type SendMailRequest } from '../../../protocol/mail';
 import type { Reply } from '../../../protocol/index';
 import type { ScreenContext } from '../../frame/context';
@@ -48,13 +48,17 @@ export interface ComposeOptions {
   onSent(): void;
 }
 
-function line(prefill?: PartyLine): PickerSelection {
+/**
+ * A line is replaced whole and never changed in place, so it is kept raw: a
+ * line of the whole staff is then one value to Vue, not 20,000 reactive entries.
+ */
+function line(from?: PartyLine): PickerSelection {
   const selection = emptySelection();
-  if (prefill) {
-    selection.names = [...prefill.names];
-    selection.ids = [...prefill.ids];
+  if (from) {
+    selection.names = [...from.names];
+    selection.ids = [...from.ids];
   }
-  return selection;
+  return markRaw(selection);
 }
 
 export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
@@ -79,9 +83,9 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
   // compose under a reply opened from a notice) must not get, say, a blind
   // copy picked for a different mail.
   const inFront = () => ctx.host.windows.current()?.key === ctx.self.key;
-  onPickerResult(ctx, 'addReceiverLine', (s) => inFront() && (state.lines.to = s));
-  onPickerResult(ctx, 'sendChaoLine', (s) => inFront() && (state.lines.cc = s));
-  onPickerResult(ctx, 'sendMiLine', (s) => inFront() && (state.lines.bcc = s));
+  onPickerResult(ctx, 'addReceiverLine', (s) => inFront() && (state.lines.to = markRaw(s)));
+  onPickerResult(ctx, 'sendChaoLine', (s) => inFront() && (state.lines.cc = markRaw(s)));
+  onPickerResult(ctx, 'sendMiLine', (s) => inFront() && (state.lines.bcc = markRaw(s)));
 
   const people = computed(
     () => state.lines.to.ids.length + state.lines.cc.ids.length + state.lines.bcc.ids.length,
@@ -96,7 +100,7 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
   }
 
   function clear(): void {
-    state.lines = { to: emptySelection(), cc: emptySelection(), bcc: emptySelection() };
+    state.lines = { to: line(), cc: line(), bcc: line() };
     state.subject = '';
     state.body = '';
   }

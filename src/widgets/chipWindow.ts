@@ -1,0 +1,65 @@
+// Which chips of a sideways strip are in view. Chips have one width, so a
+// strip that holds the whole staff renders a screenful of them, and where
+// each chip sits follows from its place alone.
+import { computed, onBeforeUnmount, onMounted, ref, useTemplateRef } from 'vue';
+
+export const CHIP_GAP = 6;
+/** chips rendered beyond each edge of the view */
+const OVERSCAN = 4;
+
+export interface ChipSource {
+  readonly ids: readonly string[];
+  readonly names: readonly string[];
+  /** changes whenever the lists changed in place */
+  readonly version?: number;
+  readonly chipWidth: number;
+}
+
+export interface ShownChip {
+  id: string;
+  name: string;
+  left: number;
+  index: number;
+}
+
+/** Call in a component whose scrolling element has `ref="root"`. */
+export function useChipWindow(source: ChipSource) {
+  const root = useTemplateRef<HTMLElement>('root');
+  const scrollLeft = ref(0);
+  const width = ref(360);
+
+  const step = computed(() => source.chipWidth + CHIP_GAP);
+  const length = computed(() => (void source.version, source.ids.length));
+  const shown = computed(() => {
+    void source.version;
+    const from = Math.max(0, Math.floor(scrollLeft.value / step.value) - OVERSCAN);
+    const to = Math.min(length.value, Math.ceil((scrollLeft.value + width.value) / step.value) + OVERSCAN);
+    const chips: ShownChip[] = [];
+    for (let i = from; i < to; i++) {
+      chips.push({ id: source.ids[i]!, name: source.names[i] ?? '', left: i * step.value, index: i });
+    }
+    return chips;
+  });
+
+  function onScroll(event: Event): void {
+    scrollLeft.value = (event.target as HTMLElement).scrollLeft;
+  }
+
+  /** back to the first chip */
+  function rewind(): void {
+    if (root.value) root.value.scrollLeft = 0;
+    scrollLeft.value = 0;
+  }
+
+  let observer: ResizeObserver | null = null;
+  onMounted(() => {
+    const el = root.value!;
+    width.value = el.clientWidth || width.value;
+    if (typeof ResizeObserver === 'undefined') return;
+    observer = new ResizeObserver(() => (width.value = el.clientWidth));
+    observer.observe(el);
+  });
+  onBeforeUnmount(() => observer?.disconnect());
+
+  return { scrollLeft, step, length, shown, onScroll, rewind };
+}
