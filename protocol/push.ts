@@ -1,11 +1,18 @@
 import type { Opaque } from './index.js';
 
 /**
- * Server-sent events: GET /push/stream?clientid=ID. The client id is the one
- * sent as `clientid` at login; only clients of live sessions get messages.
- * Each event's data is the JSON text of a PushEvent.
+ * Server-sent events: GET /push/stream with the session of the device in the
+ * three headers below (never the query string, which lands in access logs),
+ * read as a stream. One stream per device; it carries the notices for the
+ * session's user and ends with the session. A comment line comes at least
+ * every `heartbeatMs`, so a reader that hears nothing for longer may take the
+ * stream for dead. Each event's data is the JSON text of a PushEvent.
  */
-export const pushStream = { path: '/push/stream', clientField: 'clientid' } as const;
+export const pushStream = {
+  path: '/push/stream',
+  sessionHeaders: { token: 'x-kestrine-token', userid: 'x-kestrine-userid', uuid: 'x-kestrine-uuid' },
+  heartbeatMs: 25_000,
+} as const;
 
 export type PushBusiness = 'email' | 'workflow' | 'doc';
 

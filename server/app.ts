@@ -1,13 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import formbody from '@fastify/formbody';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { ServerContext, Session } from './context.js';
 import { fail, nologin, type Envelope } from './envelope.js';
 import { CallError, type Fields } from './fields.js';
 import { findSession } from './session.js';
+import { isStorageFull, STORAGE_FULL } from './storage.js';
+import { countJsonKeys, parseForm, TOO_MANY_FIELDS } from './body.js';
 
 export type { Fields };
 export { CallError, readFields, field, paging, likePattern } from './fields.js';
@@ -71,6 +78,20 @@ export interface EndpointOptions {
    * access logs and browser history, so those answer POST only
    */
   get?: boolean;
+  /** largest body in bytes; default DEFAULT_BODY_LIMIT */
+  bodyLimit?: number;
+  /** most fields a body may hold, session fields included; default DEFAULT_MAX_FIELDS */
+  maxFields?: number;
+}
+
+/** most calls carry a few short texts */
+export const DEFAULT_BODY_LIMIT = 256 * 1024;
+export const DEFAULT_MAX_FIELDS = 24;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    maxFields?: number;
+  }
 }
 
 function register(
@@ -79,11 +100,15 @@ function register(
   run: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   options: EndpointOptions,
 ): void {
-  app.post(path, run);
+  const route = {
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    config: { maxFields: options.maxFields ?? DEFAULT_MAX_FIELDS },
+  };
+  app.post(path, route, run);
   if (options.get === false) {
     app.get(path, async () => fail('请用 POST 发送这个请求'));
   } else {
-    app.get(path, run);
+    app.get(path, route, run);
   }
 }
 
@@ -124,6 +149,10 @@ export function openEndpoint(
   register(app, path, run, options);
 }
 
+function tooManyFields(): Error {
+  return Object.assign(new Error('too many fields'), { statusCode: 400, code: TOO_MANY_FIELDS });
+}
+
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 export interface BuildOptions {
@@ -131,7 +160,8 @@ export interface BuildOptions {
   routes: RouteModule[];
   /** the built client, served at / when given */
   staticDir?: string;
-  logger?: boolean;
+  /** every request in the log as well */
+  requestLog?: boolean;
   /** serve https with this key and certificate (PEM) */
   https?: { key: string; cert: string };
 }
@@ -139,25 +169,59 @@ export interface BuildOptions {
 // Paths of the protocol; everything else may fall back to the client's page.
 const API_PREFIXES = ['/app/', '/version/', '/fAction', '/attachments/', '/push/', '/map/'];
 
+/** the largest body any call may send (a mail to thousands of people) */
+export const MAX_BODY_LIMIT = 2 * 1024 * 1024;
+
 export async function buildApp({
   ctx,
   routes,
   staticDir,
-  logger = false,
+  requestLog = false,
   https,
 }: BuildOptions): Promise<FastifyInstance> {
-  // closing ends kept-alive connections at once instead of waiting out their time-out
-  const options = { logger, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true };
+  const options = {
+    loggerInstance: ctx.log as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: !requestLog }),
+    trustProxy: ctx.settings.trustProxy,
+    bodyLimit: MAX_BODY_LIMIT,
+    // closing ends kept-alive connections at once instead of waiting out their time-out
+    forceCloseConnections: true,
+  };
   // the routes see the same request and reply either way
-  const app = https ? (Fastify({ ...options, https }) as unknown as FastifyInstance) : Fastify(options);
-  await app.register(formbody);
+  const app: FastifyInstance = https
+    ? (Fastify({ ...options, https }) as unknown as FastifyInstance)
+    : (Fastify(options) as unknown as FastifyInstance);
+  // Bodies are counted before they are parsed: a body of a hundred thousand
+  // fields is refused for the price of a scan, before any session is looked up.
+  const maxFields = (request: FastifyRequest) => request.routeOptions.config.maxFields ?? DEFAULT_MAX_FIELDS;
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (request, body, done) => {
+      try {
+        done(null, parseForm(body as string, maxFields(request)));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (countJsonKeys(body as string) > maxFields(request)) done(tooManyFields(), undefined);
+    else json(request, body as string, done);
+  });
   // files: 1 keeps one request from storing many; the limit is checked again per file
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadLimit, files: 1, fields: 20 } });
 
   // Faults answer the envelope, never a stack trace or an error page.
   app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return reply.status(200).send(fail(STORAGE_FULL));
+    }
     const status = error.statusCode ?? 500;
-    if (status >= 500) request.log.error(error);
+    if (status >= 500) request.log.error({ err: error }, 'internal error');
     const msg =
       status >= 500
         ? '服务器内部错误'
@@ -165,8 +229,10 @@ export async function buildApp({
           ? '请求内容太大'
           : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
             ? '不支持的请求格式'
-            : '请求格式错误';
-    void reply.status(200).send(fail(msg));
+            : error.code === TOO_MANY_FIELDS
+              ? '请求的字段太多'
+              : '请求格式错误';
+    return reply.status(200).send(fail(msg));
   });
 
   const index = staticDir ? path.join(staticDir, 'index.html') : undefined;

@@ -1,5 +1,8 @@
+import type { Logger } from 'pino';
 import type { Db } from './db/index.js';
 import type { ServerSettings } from './settings.js';
+import type { LoginThrottle } from './throttle.js';
+import type { WorkQueue } from './workQueue.js';
 
 export interface Session {
   token: string;
@@ -22,4 +25,10 @@ export interface ServerContext {
   settings: ServerSettings;
   push: PushSink;
   now: () => Date;
+  /** the slow-down of password guesses */
+  throttle: LoginThrottle;
+  /** password hashing, bounded */
+  hashing: WorkQueue;
+  /** errors and security events; secrets are redacted */
+  log: Logger;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from './context.js';
 import { prepared } from './db/prepared.js';
+import { pluck } from './routes/input.js';
 
 export interface StoredFile {
   id: string;
@@ -25,25 +26,118 @@ export function filePath(ctx: ServerContext, id: string): string {
   return path.join(ctx.settings.filesDir, id.slice(0, 2), id);
 }
 
+function newId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** where an upload is written while it arrives, beside the stored files (one rename away) */
+export function uploadPath(ctx: ServerContext): string {
+  const dir = path.join(ctx.settings.filesDir, 'incoming');
+  fs.mkdirSync(dir, { recursive: true });
+  return path.join(dir, newId());
+}
+
 /**
- * Keeps the bytes under a new random id; the original name is data only. The
- * type served later follows the name, not the claimed `mime`. Synchronous, so
- * seeds and routes can call it inside a transaction.
+ * Gives the written file `source` a row and its place under a new random id,
+ * in one step: if the row cannot be written (a full disk), the file goes and
+ * nothing is left behind. The original name is data only; the type served
+ * later follows the name, not what the uploader claimed.
+ */
+export function adoptFile(
+  ctx: ServerContext,
+  source: string,
+  file: { name: string; size: number; ownerId: string | null },
+): string {
+  const id = newId();
+  const target = filePath(ctx, id);
+  const name = safeName(file.name);
+  try {
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    ctx.db.transaction(() => {
+      prepared(
+        ctx.db,
+        'INSERT INTO files (id, name, size, mime, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(id, name, file.size, mimeOf(name), file.ownerId, ctx.now().toISOString());
+      // inside the transaction: a failed move undoes the row
+      fs.renameSync(source, target);
+    })();
+  } catch (error) {
+    fs.rmSync(source, { force: true });
+    fs.rmSync(target, { force: true });
+    throw error;
+  }
+  return id;
+}
+
+/**
+ * Keeps the bytes under a new random id (seeds and tests). Synchronous, so
+ * seeds can call it inside a transaction.
  */
 export function storeFile(
   ctx: ServerContext,
   file: { name: string; mime: string; data: Buffer; ownerId: string | null },
 ): string {
-  const id = randomBytes(16).toString('base64url');
-  const target = filePath(ctx, id);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, file.data, { flag: 'wx' });
-  const name = safeName(file.name);
-  prepared(
-    ctx.db,
-    'INSERT INTO files (id, name, size, mime, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(id, name, file.data.length, mimeOf(name), file.ownerId, ctx.now().toISOString());
-  return id;
+  const source = uploadPath(ctx);
+  try {
+    fs.writeFileSync(source, file.data, { flag: 'wx' });
+  } catch (error) {
+    fs.rmSync(source, { force: true });
+    throw error;
+  }
+  return adoptFile(ctx, source, { name: file.name, size: file.data.length, ownerId: file.ownerId });
+}
+
+/** Bytes of stored files the user owns. */
+export function usedBytes(ctx: ServerContext, userId: string): number {
+  return pluck(ctx.db, 'SELECT COALESCE(SUM(size), 0) FROM files WHERE owner_id = ?').get(userId) as number;
+}
+
+// Every table that refers to a stored file.
+const REFERENCES = [
+  'SELECT 1 FROM mail_attachments WHERE file_id = ?',
+  'SELECT 1 FROM request_attachments WHERE file_id = ?',
+  'SELECT 1 FROM checkin_photos WHERE file_id = ?',
+  'SELECT 1 FROM document_attachments WHERE file_id = ?',
+];
+
+function referenced(ctx: ServerContext, id: string): boolean {
+  return REFERENCES.some((sql) => prepared(ctx.db, sql).get(id) !== undefined);
+}
+
+/**
+ * Drops the rows of those of `ids` that nothing refers to any more, inside the
+ * caller's transaction; answers the files to remove once it has committed.
+ */
+export function dropUnreferenced(ctx: ServerContext, ids: Iterable<string>): string[] {
+  const dropped: string[] = [];
+  for (const id of new Set(ids)) {
+    if (referenced(ctx, id)) continue;
+    if (prepared(ctx.db, 'DELETE FROM files WHERE id = ?').run(id).changes === 1) dropped.push(id);
+  }
+  return dropped;
+}
+
+/** Removes the bytes of dropped files; a file already gone is no fault. */
+export function removeFiles(ctx: ServerContext, ids: string[]): void {
+  for (const id of ids) fs.rmSync(filePath(ctx, id), { force: true });
+}
+
+/**
+ * Removes the files that nothing has referred to for the grace period (an
+ * upload not yet sent with a mail, request or check-in keeps its place until
+ * then), and what is left of uploads that never finished.
+ */
+export function sweepFiles(ctx: ServerContext): number {
+  const before = new Date(ctx.now().getTime() - ctx.settings.orphanGraceMs).toISOString();
+  const old = pluck(ctx.db, 'SELECT id FROM files WHERE created_at < ?').all(before) as string[];
+  const dropped = ctx.db.transaction(() => dropUnreferenced(ctx, old))();
+  removeFiles(ctx, dropped);
+  const incoming = path.join(ctx.settings.filesDir, 'incoming');
+  for (const name of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
+    const file = path.join(incoming, name);
+    if (fs.statSync(file).mtime.toISOString() < before) fs.rmSync(file, { force: true });
+  }
+  return dropped.length;
 }
 
 export function fileInfo(ctx: ServerContext, id: string): StoredFile | null {

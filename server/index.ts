@@ -3,12 +3,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { ServerContext } from './context.js';
-import { openDatabase } from './db/index.js';
+import { openDatabase, type Db } from './db/index.js';
+import { createLogger, type LogOptions } from './log.js';
 import { PushHub } from './push.js';
 import { allRoutes } from './routes/index.js';
 import { pruneSessions } from './session.js';
 import { isEmpty, runSeed, type SeedSize } from './seed/index.js';
 import { settingsFromEnv, type ServerSettings } from './settings.js';
+import { LoginThrottle } from './throttle.js';
+import { WorkQueue } from './workQueue.js';
 
 export interface ServerOptions {
   /** where the database and the files live; default `data` */
@@ -18,7 +21,10 @@ export interface ServerOptions {
   settings?: Partial<ServerSettings>;
   /** what to seed an empty database with; default 'demo' */
   seed?: SeedSize | false;
-  logger?: boolean;
+  /** errors and security events; on at `info` to standard output unless false */
+  logger?: LogOptions | false;
+  /** every request in the log as well (at info) */
+  requestLog?: boolean;
   /** the built client, served at / */
   staticDir?: string;
   /** serve https with this key and certificate (PEM) */
@@ -32,15 +38,32 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The context the routes share, around an open database. */
+export function serverContext(
+  db: Db,
+  settings: ServerSettings,
+  now: () => Date = () => new Date(),
+  log = createLogger(false),
+): ServerContext {
+  return {
+    db,
+    settings,
+    now,
+    log,
+    push: new PushHub(() => db, settings, now),
+    throttle: new LoginThrottle(settings, now),
+    hashing: new WorkQueue(settings.hashConcurrency, settings.hashQueue),
+  };
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? process.env.DATA_DIR ?? 'data';
   const settings: ServerSettings = { ...settingsFromEnv(process.env, dataDir), ...opts.settings };
   fs.mkdirSync(dataDir, { recursive: true });
   fs.mkdirSync(settings.filesDir, { recursive: true });
   const db = openDatabase(opts.dbFile ?? path.join(dataDir, 'kestrine.db'));
-  const now = opts.now ?? (() => new Date());
-  const push = new PushHub(() => db, now);
-  const ctx: ServerContext = { db, settings, push, now };
+  const ctx = serverContext(db, settings, opts.now, createLogger(opts.logger ?? {}));
+  const push = ctx.push as PushHub;
   try {
     if (opts.seed !== false && isEmpty(ctx)) runSeed(ctx, opts.seed ?? 'demo');
     pruneSessions(ctx);
@@ -48,7 +71,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
       ctx,
       routes: allRoutes,
       staticDir: opts.staticDir,
-      logger: opts.logger,
+      requestLog: opts.requestLog,
       https: opts.https,
     });
     app.addHook('onClose', async () => push.close());

@@ -25,7 +25,8 @@ const server = await buildServer({
   dataDir,
   seed,
   staticDir,
-  logger: process.env.LOG === '1',
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  requestLog: process.env.LOG === '1',
   https: https ?? undefined,
 });
 await server.app.listen({ port, host });

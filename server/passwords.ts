@@ -1,6 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { ServerContext } from './context.js';
-import { prepared } from './db/prepared.js';
+import type { WorkQueue } from './workQueue.js';
 
 // The client sends the MD5 digest of the password; that digest is the secret
 // here, so it is kept only as a slow salted scrypt hash.
@@ -34,60 +33,26 @@ function scryptAsync(secret: string, salt: Buffer, options: ScryptOptions): Prom
   );
 }
 
-export async function hashDigest(digest: string): Promise<string> {
+/** Hashes through `queue`; throws the busy refusal at once when it is full. */
+export async function hashDigest(queue: WorkQueue, digest: string): Promise<string> {
   const salt = randomBytes(16);
-  return encode(salt, await scryptAsync(digest, salt, PARAMS));
+  return encode(salt, await queue.run(() => scryptAsync(digest, salt, PARAMS)));
 }
 
 // Compared against when the account does not exist, so both cases cost the same.
 const DUMMY = hashDigestSync('0'.repeat(32));
 
-export async function verifyDigest(digest: string, stored: string | undefined): Promise<boolean> {
+/** Checks through `queue`; throws the busy refusal at once when it is full. */
+export async function verifyDigest(
+  queue: WorkQueue,
+  digest: string,
+  stored: string | undefined,
+): Promise<boolean> {
   const parsed = decode(stored ?? DUMMY) ?? decode(DUMMY);
   if (!parsed) return false;
-  const key = await scryptAsync(digest, parsed.salt, parsed.options);
+  const key = await queue.run(() => scryptAsync(digest, parsed.salt, parsed.options));
   return stored !== undefined && key.length === parsed.hash.length && timingSafeEqual(key, parsed.hash);
 }
 
-// Repeated failures for one account are slowed: the first few are free, then
-// each further attempt must wait, doubling, up to a quarter of an hour.
-export const FREE_FAILURES = 5;
-const FIRST_WAIT_MS = 30_000;
-const MAX_WAIT_MS = 15 * 60_000;
-// failures older than this are forgotten
-const FORGET_MS = 60 * 60_000;
-
-interface FailureRow {
-  count: number;
-  last_at: number;
-}
-
-export function waitBeforeAttempt(ctx: ServerContext, objno: string): number {
-  const row = prepared(ctx.db, 'SELECT count, last_at FROM login_failures WHERE objno = ?').get(objno) as
-    FailureRow | undefined;
-  if (!row || row.count < FREE_FAILURES) return 0;
-  const now = ctx.now().getTime();
-  if (now - row.last_at > FORGET_MS) return 0;
-  const wait = Math.min(FIRST_WAIT_MS * 2 ** (row.count - FREE_FAILURES), MAX_WAIT_MS);
-  return Math.max(0, row.last_at + wait - now);
-}
-
-export function recordFailure(ctx: ServerContext, objno: string): void {
-  const now = ctx.now().getTime();
-  prepared(
-    ctx.db,
-    `INSERT INTO login_failures (objno, count, last_at) VALUES (?, 1, ?)
-       ON CONFLICT(objno) DO UPDATE SET
-         count = CASE WHEN ? - last_at > ? THEN 1 ELSE count + 1 END,
-         last_at = excluded.last_at`,
-  ).run(objno, now, now, FORGET_MS);
-}
-
-export function clearFailures(ctx: ServerContext, objno: string): void {
-  prepared(ctx.db, 'DELETE FROM login_failures WHERE objno = ?').run(objno);
-}
-
-export function waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  return seconds >= 60 ? `${Math.ceil(seconds / 60)} 分钟` : `${seconds} 秒`;
-}
+/** the digest the client sends for an empty password */
+export const EMPTY_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';

@@ -40,11 +40,22 @@ export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
-/** An in-process server on a random loopback port, on a temp folder, seeded with the demo company. */
+/**
+ * An in-process server on a random loopback port, on a temp folder, seeded
+ * with the demo company. Quiet unless a logger is given; every test logs in
+ * from the one loopback address, so that address gets a larger login budget
+ * unless the test sets one.
+ */
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-test-'));
-  const server = await buildServer({ seed: 'demo', ...opts, dataDir });
+  const server = await buildServer({
+    seed: 'demo',
+    logger: false,
+    ...opts,
+    settings: { loginBurst: 10_000, loginPerMinute: 10_000, ...opts.settings },
+    dataDir,
+  });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

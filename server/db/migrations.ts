@@ -116,8 +116,36 @@ const core: Migration[] = [
   },
 ];
 
+// The failure table moved into the server's memory (bounded and expiring);
+// the audit table only ever grows: updates and deletes are refused.
+const guard: Migration[] = [
+  {
+    id: '003_audit',
+    sql: `
+      DROP TABLE login_failures;
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        at TEXT NOT NULL,
+        event TEXT NOT NULL,
+        user_id TEXT,
+        -- the account named, for logins of unknown accounts too
+        objno TEXT NOT NULL DEFAULT '',
+        device TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        detail TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX audit_log_user ON audit_log(user_id, at);
+      CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+      CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+    `,
+  },
+];
+
 export const migrations: Migration[] = [
   ...core,
+  ...guard,
   ...workflowMigrations,
   ...mailMigrations,
   ...checkinMigrations,

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { CallError, field, openEndpoint, readFields } from '../app.js';
 import type { ServerContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
-import { clearFailures, recordFailure, verifyDigest, waitBeforeAttempt, waitText } from '../passwords.js';
+import { verifyDigest } from '../passwords.js';
 import { createSession } from '../session.js';
+import { waitText } from '../throttle.js';
+import { audit } from '../audit.js';
 import type { LoginData, VersionInfo } from '../../protocol/login.js';
 import { prepared } from '../db/prepared.js';
 
@@ -28,26 +30,42 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/app/appLoginAction',
-    async ({ fields }) => {
+    async ({ fields, request }) => {
       const f = readFields(fields, loginFields);
       const objno = f.objno.trim();
       if (!objno) return fail('请输入工号');
-      if (!f.uuid.trim()) throw new CallError('缺少设备标识 uuid');
+      const uuid = f.uuid.trim();
+      if (!uuid) throw new CallError('缺少设备标识 uuid');
       const digest = f.passWord.trim().toLowerCase();
 
-      const wait = waitBeforeAttempt(ctx, objno);
-      if (wait > 0) return fail(`登录失败次数过多，请 ${waitText(wait)}后再试`);
-
+      // counted before the check, so parallel guesses are counted too
+      const attempt = ctx.throttle.reserve(objno, request.ip);
+      if (!attempt.ok) {
+        audit(ctx, request, 'login.refused', { objno, device: uuid, detail: attempt.reason });
+        return fail(
+          attempt.reason === 'address'
+            ? `登录尝试过于频繁，请 ${waitText(attempt.waitMs)}后再试`
+            : `登录失败次数过多，请 ${waitText(attempt.waitMs)}后再试`,
+        );
+      }
       const user = prepared(ctx.db, 'SELECT id, password_hash AS hash FROM users WHERE objno = ?').get(
         objno,
       ) as { id: string; hash: string } | undefined;
-      const valid = /^[0-9a-f]{32}$/.test(digest) && (await verifyDigest(digest, user?.hash));
+      let valid: boolean;
+      try {
+        valid = /^[0-9a-f]{32}$/.test(digest) && (await verifyDigest(ctx.hashing, digest, user?.hash));
+      } catch (error) {
+        // not checked (busy): not a failure of the account
+        attempt.cancel();
+        throw error;
+      }
       if (!user || !valid) {
-        recordFailure(ctx, objno);
+        attempt.failed();
+        audit(ctx, request, 'login.failed', { userId: user?.id, objno, device: uuid });
         return fail(REFUSED);
       }
-      clearFailures(ctx, objno);
-      const session = createSession(ctx, user.id, f.uuid.trim(), {
+      attempt.succeeded();
+      const session = createSession(ctx, user.id, uuid, {
         clientid: f.clientid.trim(),
         client: f.client,
         clientVersion: f.clientVersion,
@@ -55,6 +73,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
         latitude: f.latitude,
         longitude: f.longitude,
       });
+      audit(ctx, request, 'login.ok', { userId: user.id, objno, device: uuid });
       const data: LoginData = { token: session.token, userid: session.userId };
       return ok(data);
     },

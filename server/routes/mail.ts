@@ -7,7 +7,7 @@ import type {
   SentItem,
   SentMailDetail,
 } from '../../protocol/mail.js';
-import { endpoint, type Handler } from '../app.js';
+import { endpoint, MAX_BODY_LIMIT, type Handler } from '../app.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
@@ -360,45 +360,52 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })();
   });
 
-  route('/app/email/send', ({ fields, session }) => {
-    const input = readFields(fields, {
-      subject: field.text(200),
-      sendto: field.text(PARTY_TEXT_MAX),
-      copyto: field.text(PARTY_TEXT_MAX),
-      screto: field.text(PARTY_TEXT_MAX),
-      content: field.text(200_000),
-      attachs: field.text(2000),
-      isreply: field.int(0, 1, 0),
-      isurgent: field.int(0, 1, 0),
-    });
-    const to = idList(input.sendto, MAX_MAIL_PARTIES, '收件人');
-    const cc = idList(input.copyto, MAX_MAIL_PARTIES, '抄送人');
-    const bcc = idList(input.screto, MAX_MAIL_PARTIES, '密送人');
-    const attachs = idList(input.attachs, MAX_MAIL_ATTACHMENTS, '附件');
-    const { subject, content, isreply, isurgent } = input;
-    if (to.length === 0) return fail('请选择收件人！');
-    // only emptiness is refused: a subject of blanks passes
-    if (subject === '') return fail('主题不能为空！');
-    if (content === '') return fail('内容不能为空');
-    if (to.length + cc.length + bcc.length > MAX_MAIL_PARTIES)
-      return fail(`收件人、抄送人和密送人合计不能超过${MAX_MAIL_PARTIES}人`);
-    const person = pluck(db, 'SELECT 1 FROM users WHERE id = ?');
-    const unknown = [...to, ...cc, ...bcc].find((id) => person.get(id) === undefined);
-    if (unknown !== undefined) return fail(`收件人不存在：${unknown}`);
-    const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
-    if (attachs.some((id) => file.get(id) === undefined)) return fail('附件不存在，请重新上传');
-
-    const { id, receivers } = storeMail(
-      db,
-      { senderId: session.userId, subject, content, to, cc, bcc, attachs, isurgent, isreply },
-      ctx.now(),
-    );
-    const sender = pluck(db, 'SELECT objname FROM users WHERE id = ?').get(session.userId) as string;
-    if (receivers.length > 0)
-      ctx.push.send({
-        content: `${sender}给您发来新邮件：${subject}`,
-        payload: { type: 2, business: 'email', businessID: String(id), userids: receivers },
+  // a mail to thousands of people is the largest body of all
+  endpoint(
+    app,
+    ctx,
+    '/app/email/send',
+    ({ fields, session }) => {
+      const input = readFields(fields, {
+        subject: field.text(200),
+        sendto: field.text(PARTY_TEXT_MAX),
+        copyto: field.text(PARTY_TEXT_MAX),
+        screto: field.text(PARTY_TEXT_MAX),
+        content: field.text(200_000),
+        attachs: field.text(2000),
+        isreply: field.int(0, 1, 0),
+        isurgent: field.int(0, 1, 0),
       });
-    return ok({ id: String(id) });
-  });
+      const to = idList(input.sendto, MAX_MAIL_PARTIES, '收件人');
+      const cc = idList(input.copyto, MAX_MAIL_PARTIES, '抄送人');
+      const bcc = idList(input.screto, MAX_MAIL_PARTIES, '密送人');
+      const attachs = idList(input.attachs, MAX_MAIL_ATTACHMENTS, '附件');
+      const { subject, content, isreply, isurgent } = input;
+      if (to.length === 0) return fail('请选择收件人！');
+      // only emptiness is refused: a subject of blanks passes
+      if (subject === '') return fail('主题不能为空！');
+      if (content === '') return fail('内容不能为空');
+      if (to.length + cc.length + bcc.length > MAX_MAIL_PARTIES)
+        return fail(`收件人、抄送人和密送人合计不能超过${MAX_MAIL_PARTIES}人`);
+      const person = pluck(db, 'SELECT 1 FROM users WHERE id = ?');
+      const unknown = [...to, ...cc, ...bcc].find((id) => person.get(id) === undefined);
+      if (unknown !== undefined) return fail(`收件人不存在：${unknown}`);
+      const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
+      if (attachs.some((id) => file.get(id) === undefined)) return fail('附件不存在，请重新上传');
+
+      const { id, receivers } = storeMail(
+        db,
+        { senderId: session.userId, subject, content, to, cc, bcc, attachs, isurgent, isreply },
+        ctx.now(),
+      );
+      const sender = pluck(db, 'SELECT objname FROM users WHERE id = ?').get(session.userId) as string;
+      if (receivers.length > 0)
+        ctx.push.send({
+          content: `${sender}给您发来新邮件：${subject}`,
+          payload: { type: 2, business: 'email', businessID: String(id), userids: receivers },
+        });
+      return ok({ id: String(id) });
+    },
+    { bodyLimit: MAX_BODY_LIMIT },
+  );
 }

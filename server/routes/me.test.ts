@@ -88,4 +88,16 @@ describe('password check and change', () => {
     await expect(server.login('1003')).rejects.toThrow(/refused/);
     expect((await server.login('1003', 'abcdef')).userid).toBe('p1003');
   });
+
+  it('refuses the digest of the empty password as the new one', async () => {
+    const user = await server.login('1004');
+    const reply = await server.call(
+      '/app/editPass',
+      { oldPass: md5('123456'), newPass: md5('') },
+      'form',
+      user,
+    );
+    expect(reply).toEqual({ code: 'fail', msg: '密码不能为空' });
+    expect((await server.login('1004')).userid).toBe('p1004');
+  });
 });

@@ -2,15 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, field, readFields } from '../app.js';
 import type { ServerContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
-import {
-  clearFailures,
-  hashDigest,
-  recordFailure,
-  verifyDigest,
-  waitBeforeAttempt,
-  waitText,
-} from '../passwords.js';
+import type { FastifyRequest } from 'fastify';
+import { EMPTY_DIGEST, hashDigest, verifyDigest } from '../passwords.js';
 import { endSessionsOf } from '../session.js';
+import type { Session } from '../context.js';
+import { waitText } from '../throttle.js';
+import { audit } from '../audit.js';
 import type { UserInfo } from '../../protocol/me.js';
 import { prepared } from '../db/prepared.js';
 
@@ -33,15 +30,32 @@ function account(ctx: ServerContext, userId: string): Account {
 }
 
 /** Checks a digest of the current password; failures count toward the login slow-down. */
-async function checkCurrent(ctx: ServerContext, userId: string, digest: string): Promise<string | null> {
-  const user = account(ctx, userId);
-  const wait = waitBeforeAttempt(ctx, user.objno);
-  if (wait > 0) return `密码错误次数过多，请 ${waitText(wait)}后再试`;
-  if (!(await verifyDigest(digest, user.hash))) {
-    recordFailure(ctx, user.objno);
+async function checkCurrent(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  session: Session,
+  digest: string,
+): Promise<string | null> {
+  const user = account(ctx, session.userId);
+  const attempt = ctx.throttle.reserve(user.objno, request.ip, false);
+  if (!attempt.ok) return `密码错误次数过多，请 ${waitText(attempt.waitMs)}后再试`;
+  let valid: boolean;
+  try {
+    valid = await verifyDigest(ctx.hashing, digest, user.hash);
+  } catch (error) {
+    attempt.cancel();
+    throw error;
+  }
+  if (!valid) {
+    attempt.failed();
+    audit(ctx, request, 'password.failed', {
+      userId: session.userId,
+      objno: user.objno,
+      device: session.uuid,
+    });
     return '输入的密码不正确';
   }
-  clearFailures(ctx, user.objno);
+  attempt.succeeded();
   return null;
 }
 
@@ -71,9 +85,9 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/app/checkPass',
-    async ({ fields, session }) => {
+    async ({ fields, session, request }) => {
       const f = readFields(fields, { oldPass: field.digest() });
-      const refused = await checkCurrent(ctx, session.userId, f.oldPass);
+      const refused = await checkCurrent(ctx, request, session, f.oldPass);
       return refused ? fail(refused) : ok(null);
     },
     { get: false },
@@ -83,16 +97,19 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     '/app/editPass',
-    async ({ fields, session }) => {
+    async ({ fields, session, request }) => {
       const f = readFields(fields, { oldPass: field.digest(), newPass: field.digest() });
-      const refused = await checkCurrent(ctx, session.userId, f.oldPass);
+      // the digest of the empty text would let the account in without a password
+      if (f.newPass === EMPTY_DIGEST) return fail('密码不能为空');
+      const refused = await checkCurrent(ctx, request, session, f.oldPass);
       if (refused) return fail(refused);
-      const hash = await hashDigest(f.newPass);
+      const hash = await hashDigest(ctx.hashing, f.newPass);
       ctx.db.transaction(() => {
         prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, session.userId);
         // the new password must be used everywhere: every session of the user ends
         endSessionsOf(ctx, session.userId);
       })();
+      audit(ctx, request, 'password.changed', { userId: session.userId, device: session.uuid });
       return ok(null);
     },
     { get: false },

@@ -485,48 +485,54 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })();
   });
 
-  route('create', ({ fields, session }) => {
-    const input = readFields(fields, {
-      title: field.text(200),
-      applytype: field.text(40),
-      applymoney: field.text(40),
-      applydate: field.text(40),
-      content: field.text(20000),
-      attachs: field.text(2000),
-      sbr: field.text(4000),
-      copyto: field.text(40000),
-    });
-    // only completely empty texts are refused: a title of blanks is a title
-    if (input.title === '') return fail('请填写标题！');
-    if (input.content === '') return fail('请填写申请内容！');
-    const approvers = idList(input.sbr, MAX_APPROVERS, '审批人');
-    const copyto = idList(input.copyto, MAX_COPIES, '抄送人');
-    const attachs = idList(input.attachs, MAX_ATTACHMENTS, '附件');
-    const applytype = input.applytype.trim();
-    const { title, applymoney, applydate, content } = input;
-    if (approvers.length === 0) return fail('请选择审批人！');
-    if (applytype !== '' && !sql(db, 'SELECT 1 FROM apply_types WHERE id = ?').get(applytype))
-      return fail('申请类型不存在');
-    const unknownPerson = missingId(db, 'users', [...approvers, ...copyto]);
-    if (unknownPerson !== undefined) return fail(`人员不存在：${unknownPerson}`);
-    if (missingId(db, 'files', attachs) !== undefined) return fail('附件不存在，请重新上传');
+  endpoint(
+    app,
+    ctx,
+    `${BASE}/create`,
+    ({ fields, session }) => {
+      const input = readFields(fields, {
+        title: field.text(200),
+        applytype: field.text(40),
+        applymoney: field.text(40),
+        applydate: field.text(40),
+        content: field.text(20000),
+        attachs: field.text(2000),
+        sbr: field.text(4000),
+        copyto: field.text(40000),
+      });
+      // only completely empty texts are refused: a title of blanks is a title
+      if (input.title === '') return fail('请填写标题！');
+      if (input.content === '') return fail('请填写申请内容！');
+      const approvers = idList(input.sbr, MAX_APPROVERS, '审批人');
+      const copyto = idList(input.copyto, MAX_COPIES, '抄送人');
+      const attachs = idList(input.attachs, MAX_ATTACHMENTS, '附件');
+      const applytype = input.applytype.trim();
+      const { title, applymoney, applydate, content } = input;
+      if (approvers.length === 0) return fail('请选择审批人！');
+      if (applytype !== '' && !sql(db, 'SELECT 1 FROM apply_types WHERE id = ?').get(applytype))
+        return fail('申请类型不存在');
+      const unknownPerson = missingId(db, 'users', [...approvers, ...copyto]);
+      if (unknownPerson !== undefined) return fail(`人员不存在：${unknownPerson}`);
+      if (missingId(db, 'files', attachs) !== undefined) return fail('附件不存在，请重新上传');
 
-    const id = fileRequest(
-      db,
-      {
-        creatorId: session.userId,
-        title,
-        applytype,
-        applymoney,
-        applydate,
-        content,
-        attachs,
-        approvers,
-        copyto,
-      },
-      ctx.now(),
-    );
-    pushWorkflow(ctx, id, `您有一条新的审批：${title}`, [approvers[0]!]);
-    return ok({ requestid: String(id) });
-  });
+      const id = fileRequest(
+        db,
+        {
+          creatorId: session.userId,
+          title,
+          applytype,
+          applymoney,
+          applydate,
+          content,
+          attachs,
+          approvers,
+          copyto,
+        },
+        ctx.now(),
+      );
+      pushWorkflow(ctx, id, `您有一条新的审批：${title}`, [approvers[0]!]);
+      return ok({ requestid: String(id) });
+    },
+    { bodyLimit: 1024 * 1024 },
+  );
 }

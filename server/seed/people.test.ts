@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../context.js';
 import { migrate } from '../db/index.js';
-import { PushHub } from '../push.js';
+import { serverContext } from '../index.js';
 import { settingsFromEnv } from '../settings.js';
 import { groupsStep } from './groups.js';
 import { announcementsStep } from './announcements.js';
@@ -21,12 +21,7 @@ function seeded(size: 'demo' | 'large'): ServerContext {
   const db = new Database(':memory:');
   migrate(db);
   const now = () => new Date('2026-05-03T01:05:00Z');
-  const ctx: ServerContext = {
-    db,
-    settings: settingsFromEnv({}, dir),
-    push: new PushHub(() => db, now),
-    now,
-  };
+  const ctx = serverContext(db, settingsFromEnv({}, dir), now);
   runSeed(ctx, size, [peopleStep, groupsStep, announcementsStep]);
   return ctx;
 }

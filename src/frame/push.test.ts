@@ -39,6 +39,11 @@ describe('push routing', () => {
     expect(last.parentId === undefined && last.id !== 'main' ? address : null).toBe(opened);
   });
 
+  it('listens with the stored session', async () => {
+    const { host } = await loggedIn('u1');
+    expect(host.pushSession).toEqual({ token: 't', userid: 'u1', uuid: 'd' });
+  });
+
   it('stops when the main frame closes', async () => {
     const { host } = await loggedIn('u1');
     host.windows.close('main');

@@ -42,13 +42,20 @@ export function startPushRouting(ctx: ScreenContext): void {
   // the latest login's user, read as stored
   const currentUser = () => getSettings(host.storage).userid;
 
+  const stored = getSettings(host.storage);
+  // the stream is fetched with the session, as every call is
+  const session = {
+    token: String(stored.token ?? ''),
+    userid: String(stored.userid ?? ''),
+    uuid: stored.uuid ?? '',
+  };
   const stopArrive = host.push.onArrive((message: PushMessage) => {
     host.ui.toast(message.content, { long: true });
     const payload = parsePayload(message.payload);
     if (!payload || !isForUser(payload, currentUser())) return;
     const route = PUSH_ROUTES[String(payload.business)];
     if (route) host.ui.toast(route.toast);
-  });
+  }, session);
   const stopTap = host.push.onTap((message: PushMessage) => {
     const payload = parsePayload(message.payload);
     if (!payload || !isForUser(payload, currentUser())) return;

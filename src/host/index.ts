@@ -275,10 +275,17 @@ export interface PushMessage {
   payload: string;
 }
 
+/** the session the notices are fetched with (the server sends a device's notices to its live session) */
+export interface PushSession {
+  token: string;
+  userid: string;
+  uuid: string;
+}
+
 export interface PushService {
   clientId(): Promise<string>;
-  /** a message arrived while the app runs; returns the unsubscribe function */
-  onArrive(listener: (message: PushMessage) => void): () => void;
+  /** a message arrived while the app runs, for `session`; returns the unsubscribe function */
+  onArrive(listener: (message: PushMessage) => void, session: PushSession): () => void;
   /** the user tapped a message */
   onTap(listener: (message: PushMessage) => void): () => void;
 }

@@ -16,6 +16,7 @@ import type {
   NetworkType,
   OpenOptions,
   PushMessage,
+  PushSession,
   Timers,
   UploadRequest,
   UploadResult,
@@ -173,6 +174,8 @@ export class FakeHost implements Host {
   private inFlight = new Set<Promise<unknown>>();
   private store = new Map<string, string>();
   private arriveListeners = new Set<(m: PushMessage) => void>();
+  /** the session the last arrival listener was given */
+  pushSession: PushSession | null = null;
   private tapListeners = new Set<(m: PushMessage) => void>();
   private watchers = new Set<{ onFix: (f: Fix) => void; onError: (m: string) => void }>();
   /** what the position request answers next */
@@ -491,7 +494,8 @@ export class FakeHost implements Host {
   };
   readonly push = {
     clientId: () => Promise.resolve(this.options.clientId ?? 'fake-client-id'),
-    onArrive: (l: (m: PushMessage) => void) => {
+    onArrive: (l: (m: PushMessage) => void, session: PushSession) => {
+      this.pushSession = session;
       this.arriveListeners.add(l);
       return () => void this.arriveListeners.delete(l);
     },

@@ -1,6 +1,6 @@
 // The host in a phone's browser: windows as DOM layers, Vant for the native
 // dialogs, fetch and XHR, localStorage, file inputs for camera and gallery,
-// the Geolocation API and a server-sent event stream for push.
+// the Geolocation API and the server's push stream read with fetch.
 import type {
   Downloader,
   Fix,
@@ -10,6 +10,7 @@ import type {
   LocalFile,
   NetworkType,
   PushMessage,
+  PushSession,
   UploadRequest,
   UploadResult,
 } from '../index';
@@ -18,6 +19,8 @@ import { createDomPresenter } from './presenter';
 import { createWebUi } from './ui';
 import { redact } from '../../frame/log';
 import { lookUpMap } from '../mapLookup';
+import { openPushStream } from './pushStream';
+import { pushStream } from '../../../protocol/push';
 
 export interface WebHostOptions {
   root: HTMLElement;
@@ -164,7 +167,7 @@ function toFix(position: GeolocationPosition): Fix {
 function createPush(dataUrl: string) {
   const arrive = new Set<(m: PushMessage) => void>();
   const tap = new Set<(m: PushMessage) => void>();
-  let source: EventSource | null = null;
+  let stream: { session: PushSession; stop: () => void } | null = null;
   const clientId = persistentId(PUSH_KEY);
 
   function banner(message: PushMessage): void {
@@ -180,30 +183,41 @@ function createPush(dataUrl: string) {
     setTimeout(() => el.remove(), 6000);
   }
 
-  function connect(): void {
-    if (source || typeof EventSource === 'undefined') return;
-    source = new EventSource(`${dataUrl}/push/stream?clientid=${encodeURIComponent(clientId)}`);
-    source.onmessage = (event) => {
-      let message: PushMessage;
-      try {
-        const parsed = JSON.parse(String(event.data)) as { content?: unknown; payload?: unknown };
-        message = {
-          content: typeof parsed.content === 'string' ? parsed.content : '',
-          payload: typeof parsed.payload === 'string' ? parsed.payload : JSON.stringify(parsed.payload ?? {}),
-        };
-      } catch {
-        return;
-      }
-      for (const l of arrive) l(message);
-      banner(message);
+  function receive(data: string): void {
+    let message: PushMessage;
+    try {
+      const parsed = JSON.parse(data) as { content?: unknown; payload?: unknown };
+      message = {
+        content: typeof parsed.content === 'string' ? parsed.content : '',
+        payload: typeof parsed.payload === 'string' ? parsed.payload : JSON.stringify(parsed.payload ?? {}),
+      };
+    } catch {
+      return;
+    }
+    for (const l of arrive) l(message);
+    banner(message);
+  }
+
+  function connect(session: PushSession): void {
+    const same =
+      stream &&
+      stream.session.token === session.token &&
+      stream.session.userid === session.userid &&
+      stream.session.uuid === session.uuid;
+    if (same) return;
+    // a new login's stream replaces the one of the session before
+    stream?.stop();
+    stream = {
+      session,
+      stop: openPushStream({ url: `${dataUrl}${pushStream.path}`, session, onMessage: receive }),
     };
   }
 
   return {
     clientId: () => Promise.resolve(clientId),
-    onArrive(listener: (m: PushMessage) => void) {
+    onArrive(listener: (m: PushMessage) => void, session: PushSession) {
       arrive.add(listener);
-      connect();
+      connect(session);
       return () => void arrive.delete(listener);
     },
     onTap(listener: (m: PushMessage) => void) {

@@ -1,0 +1,64 @@
+import pino, { type DestinationStream, type Logger } from 'pino';
+import type { FastifyRequest } from 'fastify';
+import { pushStream } from '../protocol/push.js';
+
+// Fields that carry a secret: the session token and the password digests.
+const SECRET_FIELDS = ['token', 'passWord', 'oldPass', 'newPass'];
+const SECRET_HEADERS = ['authorization', 'cookie', ...Object.values(pushStream.sessionHeaders)];
+
+/** A request's address with the values of secret query fields blanked out. */
+export function scrubUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = decodeSafe(eq < 0 ? pair : pair.slice(0, eq));
+      return SECRET_FIELDS.includes(name) ? `${pair.slice(0, eq < 0 ? pair.length : eq)}=[Redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
+function decodeSafe(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+export interface LogOptions {
+  /** pino's level; default info */
+  level?: string;
+  /** where the lines go; default standard output */
+  stream?: DestinationStream;
+}
+
+/** The server's logger: JSON lines, secrets redacted wherever they could appear. */
+export function createLogger(options: LogOptions | false = {}): Logger {
+  if (options === false) return pino({ enabled: false });
+  return pino(
+    {
+      level: options.level ?? 'info',
+      redact: {
+        paths: [
+          ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`]),
+          ...SECRET_HEADERS.map((h) => `req.headers["${h}"]`),
+        ],
+        censor: '[Redacted]',
+      },
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: scrubUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+        err: pino.stdSerializers.err,
+      },
+    },
+    options.stream,
+  );
+}
