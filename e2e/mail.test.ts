@@ -49,7 +49,15 @@ describe('mail in the browser', () => {
     await body.focus();
     await body.press('Control+Home');
     await body.pressSequentially('收到，谢谢。');
+    await body.press('Enter');
+    await body.pressSequentially('下周见。');
+    // the text box holds LF alone for what is typed; the mail leaves with CR LF throughout
+    expect(await body.inputValue()).toMatch(/^收到，谢谢。\n下周见。\n/);
+    const sending = page.waitForRequest((r) => r.url().endsWith('/app/email/send'));
     await reply.getByRole('button', { name: '发送', exact: true }).click();
+    const content = String((JSON.parse((await sending).postData() ?? '{}') as { content?: string }).content);
+    expect(content).toMatch(/^收到，谢谢。\r\n下周见。\r\n\r\n\r\n------原始邮件信息------\r\n发件人：/);
+    expect(content.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
 
     // the detail and the form are gone; a new inbox list is in front
     const fresh = window('getSendEmail');

@@ -144,6 +144,11 @@ export function bodyText(html: string): string {
     .replace(/\n/g, CRLF);
 }
 
+/** Every line break as CR LF, whatever the text box made of the ones typed. */
+export function withCrlf(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, CRLF);
+}
+
 /** The attachments in display order, each once. */
 export function distinctAttachments(attachs: AttachmentEntry[]): AttachmentEntry[] {
   const seen = new Set<string>();

@@ -24,6 +24,8 @@ export function setupAnswer(ctx: ScreenContext, kind: AnswerKind) {
     // left out when the answered mail had none
     attachs: () => (ids.length ? ids.join(',') : undefined),
     expiry: 'standard',
+    // a browser's text box keeps LF alone for the lines typed into it
+    crlfBody: true,
     onSent() {
       ctx.close(ctx.self.id);
       // the detail answered, also when it was reached by an arrow or a notice

@@ -327,6 +327,20 @@ describe('reply, reply to all and forward', () => {
     expect(shown.map((w) => w.id)).toEqual(['getSendEmail']);
   });
 
+  it.each(['reply', 'replyAll', 'forward'] as const)(
+    '%s sends every line break as CR LF, the typed ones too',
+    async (kind) => {
+      const { host, vm } = await answer(kind, mail({ content: '<p>第一行</p><p>第二行</p>' }));
+      vm.state.lines.to = { ...vm.state.lines.to, ids: ['u1'], names: ['张三'] };
+      vm.setBody(`收到\r下周见\n${vm.state.body.replace(/\r\n/g, '\n')}`);
+      await vm.send();
+      const content = String(host.calls(SEND)[0]?.fields.content);
+      expect(content.startsWith('收到\r\n下周见\r\n\r\n\r\n\r\n------原始邮件信息------\r\n')).toBe(true);
+      expect(content.endsWith('主题：周报\r\n第一行\r\n第二行')).toBe(true);
+      expect(content.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    },
+  );
+
   it('a mail without attachments shows "无" and sends no attachs field', async () => {
     const { host, vm } = await answer('reply', mail({ attachs: [] }));
     expect(vm.originAttachments).toBe('无');

@@ -15,7 +15,7 @@ import {
   type PickerRole,
   type PickerSelection,
 } from '../../frame/picker';
-import type { PartyLine } from '../../frame/mailAnswer';
+import { withCrlf, type PartyLine } from '../../frame/mailAnswer';
 
 export const PICKER = 'chooseEmailReceiver';
 export const SEND_TEXT = '发送';
@@ -44,6 +44,8 @@ export interface ComposeOptions {
   attached?(): number;
   /** how an expired session is handled */
   expiry: FailureVariant;
+  /** the body leaves with every line break as CR LF (answers), not as typed */
+  crlfBody?: boolean;
   /** the step after a successful send, once the form is emptied */
   onSent(): void;
 }
@@ -138,7 +140,7 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
       sendto: to.ids.join(','),
       copyto: cc.ids.join(','),
       screto: bcc.ids.join(','),
-      content: state.body,
+      content: options.crlfBody ? withCrlf(state.body) : state.body,
       attachs: options.attachs(),
       isreply: 0,
       isurgent: 0,
