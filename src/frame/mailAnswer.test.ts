@@ -56,6 +56,17 @@ describe('list and body rules', () => {
   });
 
   it.each([
+    ['研发&amp;测试部&nbsp;通知', '研发&amp;测试部 通知', '研发&测试部 通知'],
+    ['&lt;b&gt;不是标记&lt;/b&gt;', '&lt;b&gt;不是标记&lt;/b&gt;', '<b>不是标记</b>'],
+    ['&ldquo;年会&rdquo;&hellip;&#20320;&#x597d;', '“年会”…你好', '“年会”…你好'],
+    ['&amp;lt; 只读一次', '&amp;lt; 只读一次', '&lt; 只读一次'],
+    ['AT&T &unknown; 原样', 'AT&amp;T &amp;unknown; 原样', 'AT&T &unknown; 原样'],
+  ])('a plain body %j shows its entities read and is quoted the same', (content, shown, quoted) => {
+    expect(displayBody(content)).toBe(shown);
+    expect(answeredMailData('forward', mail({ content }), ME).content).toBe(quoted);
+  });
+
+  it.each([
     ['<p>一</p><p>二</p>', '一\r\n二'],
     ['a<br>b<br/>c', 'a\r\nb\r\nc'],
     ['<div>x\n  y</div>', 'x y'],

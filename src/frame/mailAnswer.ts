@@ -91,7 +91,46 @@ export function uniqueKeepLast(ids: string[]): string[] {
 }
 
 const BLOCK_EDGE = '\u0001';
-const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+// the named ones a mail body is likely to hold; any character can come as a number
+const ENTITIES: Record<string, string> = {
+  nbsp: ' ',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  ensp: ' ',
+  emsp: ' ',
+  thinsp: ' ',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  mdash: '\u2014',
+  ndash: '\u2013',
+  hellip: '\u2026',
+  middot: '\u00b7',
+  bull: '\u2022',
+  times: '\u00d7',
+  divide: '\u00f7',
+  plusmn: '\u00b1',
+  deg: '\u00b0',
+  yen: '\u00a5',
+  copy: '\u00a9',
+  reg: '\u00ae',
+  trade: '\u2122',
+};
+
+/** Character references as the characters they stand for; unknown names stay as written. */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return Number.isFinite(code) && code > 0 && code < 0x110000 ? String.fromCodePoint(code) : '';
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
 
 function escapeHtml(plain: string): string {
   return plain.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -104,13 +143,14 @@ export function isPlainBody(content: string): boolean {
 
 /**
  * The body as the detail shows it: every quoted mail on a new line of its own.
- * A body without markup keeps its line breaks (they are written as breaks).
+ * A body without markup shows its text, entities read as the list preview
+ * reads them, and keeps its line breaks (they are written as breaks).
  */
 export function displayBody(content: string): string {
   const block = `<br><div>${QUOTE_MARKER}</div>`;
   if (!isPlainBody(content)) return content.split(QUOTE_MARKER).join(block);
   // the marker's block ends its line already
-  return escapeHtml(content)
+  return escapeHtml(decodeEntities(content))
     .split(new RegExp(`${QUOTE_MARKER}(?:\\r\\n|\\r|\\n)?`))
     .map((part) => part.replace(/\r\n|\r|\n/g, '<br>'))
     .join(block);
@@ -125,16 +165,9 @@ export function bodyText(html: string): string {
     .replace(/<br\s*\/?>/gi, '\n')
     // a block starts and ends on a line of its own
     .replace(/<\/?(p|div|li|tr|h\d|blockquote|table|ul|ol|pre)\b[^>]*>/gi, BLOCK_EDGE)
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (whole, name: string) => {
-      if (name[0] === '#') {
-        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-        return Number.isFinite(code) && code > 0 && code < 0x110000 ? String.fromCodePoint(code) : '';
-      }
-      return ENTITIES[name.toLowerCase()] ?? whole;
-    });
+    .replace(/<[^>]*>/g, '');
   let plain = '';
-  for (const part of marked.split(BLOCK_EDGE)) {
+  for (const part of marked.split(BLOCK_EDGE).map(decodeEntities)) {
     if (plain !== '' && !plain.endsWith('\n') && part !== '') plain += '\n';
     plain += part;
   }
