@@ -72,6 +72,22 @@ describe('sanitizeRichText, benign bodies', () => {
     expect(box.querySelector('th')?.textContent).toBe('项');
   });
 
+  it('keeps what gives lists, tables and quotes their look', () => {
+    const box = parse(
+      '<ol start="3" style="list-style-type: lower-roman"><li value="5">一</li></ol>' +
+        '<ul><li>外<ul><li>内</li></ul></li></ul>' +
+        '<table border="1" style="border-collapse: collapse"><tr><td style="border: 1px solid #000">格</td></tr></table>' +
+        '<blockquote>引文</blockquote>',
+    );
+    expect(box.querySelector('ol')?.getAttribute('start')).toBe('3');
+    expect(box.querySelector('ol')?.getAttribute('style')).toBe('list-style-type: lower-roman');
+    expect(box.querySelector('li')?.getAttribute('value')).toBe('5');
+    expect(box.querySelectorAll('ul ul li')).toHaveLength(1);
+    expect(box.querySelector('table')?.getAttribute('border')).toBe('1');
+    expect(box.querySelector('td')?.getAttribute('style')).toBe('border: 1px solid #000');
+    expect(box.querySelector('blockquote')?.textContent).toBe('引文');
+  });
+
   it('keeps http(s) links, opened in a new context without the opener', () => {
     const box = parse(
       '<a href="https://example.com/a?b=1">x</a><a href="/local">y</a><a href="mailto:a@b">z</a>',
