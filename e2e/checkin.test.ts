@@ -74,3 +74,53 @@ describe('field check-in in the browser', () => {
     await expect.poll(() => large.count()).toBe(0);
   });
 });
+
+describe('check-in photos in the browser', () => {
+  let app: BrowserApp;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.context.grantPermissions(['geolocation'], { origin: app.server.url });
+    await app.context.setGeolocation(CHENGDU);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the thumbnails stand below the button and its hint, in the order picked, wrapping as a grid', async () => {
+    const { page, window } = app;
+    await app.login('1001', '123456');
+    const tab = window('tab-webview-application');
+    await tab.waitFor({ state: 'visible', timeout: 20000 });
+    await tab.getByText('签到', { exact: true }).click();
+    const screen = window('toRegister');
+    await screen.getByRole('button', { name: '上传图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '相册' }).click();
+    const names = ['一.png', '二.png', '三.png', '四.png'];
+    await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PHOTO })));
+    const thumbs = screen.locator('.kst-photo-thumb');
+    await expect.poll(() => thumbs.count()).toBe(4);
+    expect(
+      await screen
+        .locator('.kst-photo-thumb img')
+        .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
+    ).toEqual(names);
+
+    const box = async (locator: ReturnType<typeof screen.locator>) => (await locator.boundingBox())!;
+    const button = await box(screen.getByRole('button', { name: '上传图片' }));
+    const hint = await box(screen.getByText('(单击删除图片)'));
+    const [a, b, c, d] = await Promise.all([0, 1, 2, 3].map((i) => box(thumbs.nth(i))));
+    // the hint beside the button, every thumbnail below both
+    expect(hint.x).toBeGreaterThan(button.x + button.width - 1);
+    for (const t of [a, b, c, d]) {
+      expect(t.width).toBe(100);
+      expect(t.y).toBeGreaterThanOrEqual(Math.max(button.y + button.height, hint.y + hint.height));
+    }
+    // one row from the left edge of the button, the fourth starting the next row under the first
+    expect(a!.x).toBeCloseTo(button.x, 0);
+    expect([b!.y, c!.y]).toEqual([a!.y, a!.y]);
+    expect(a!.x < b!.x && b!.x < c!.x).toBe(true);
+    expect(d!.x).toBeCloseTo(a!.x, 0);
+    expect(d!.y).toBeGreaterThan(a!.y + a!.height);
+  });
+});
