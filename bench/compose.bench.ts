@@ -1,0 +1,432 @@
+// Compose with the whole staff, in the real screens of the large company
+// (10,000 people, 500 units under one head unit): the picker's letter step,
+// checking the head unit (one request per unit), confirming its 10,000 people
+// into the receivers line, keys typed in the subject and the body with them
+// there, and reply to all on a mail to 2,000 people. Each figure runs from the
+// finger's tap (or key, or wheel) to the end of the first frame in which the
+// result is on screen and uncovered; main-thread work comes from a trace.
+// Run with `npm run bench compose`.
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type TestServer, type TestSession } from '../server/testing';
+import {
+  buildClient,
+  coldPage,
+  formatStats,
+  launchBrowser,
+  machineNote,
+  markdownTable,
+  printTable,
+  stats,
+  writeResultsSection,
+  CPU_THROTTLE,
+} from './browser';
+import { installWaitProbe, tapOn, waitFor, KEY, TAP, WHEEL, type Waited } from './wait';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const KEYS = 6;
+const REPLY_ALL = 2000;
+const HEAD_UNIT = '集团总部';
+const PICKER = 'chooseEmailReceiver';
+const win = (id: string) => `section.kst-window[data-window-id="${id}"]:not([hidden])`;
+/** the after-span counted with a step: what it still does once its result is up */
+const QUIET_MS = 500;
+const KEY_QUIET_MS = 300;
+
+interface Company {
+  everyone: { humresid: string; objname: string }[];
+  inUnits: number;
+  session: TestSession;
+  replyAllSubject: string;
+}
+
+/** One head unit over the ten divisions, so one box stands for all 500 units; a mail to 2,000 people. */
+async function prepare(server: TestServer): Promise<Company> {
+  const { db } = server.ctx;
+  db.prepare('INSERT INTO units (id, name, parent_id, sort) VALUES (?, ?, NULL, 0)').run('o000', HEAD_UNIT);
+  db.prepare("UPDATE units SET parent_id = 'o000' WHERE parent_id IS NULL AND id <> 'o000'").run();
+  const inUnits = (
+    db.prepare('SELECT COUNT(*) AS n FROM users WHERE unit_id IS NOT NULL').get() as { n: number }
+  ).n;
+  const session = await server.login('1001');
+  const index = (await server.call('/app/getHumres', {}, 'form', session)).data as Record<
+    string,
+    { humresid: number | string; objname: string }[]
+  >;
+  const everyone = Object.values(index)
+    .flat()
+    .map((p) => ({ humresid: String(p.humresid), objname: p.objname }));
+  const replyAllSubject = '季度总结会安排（全体）';
+  const sender = await server.login('1002');
+  const to = [
+    session.userid,
+    ...everyone.map((p) => p.humresid).filter((id) => id !== session.userid && id !== sender.userid),
+  ].slice(0, REPLY_ALL);
+  const sent = await server.call(
+    '/app/email/send',
+    {
+      subject: replyAllSubject,
+      sendto: to.join(','),
+      copyto: '',
+      screto: '',
+      content: '<p>各位同事：季度总结会定于下周一上午九点召开，请准时参加。</p>',
+      isreply: 0,
+      isurgent: 0,
+    },
+    'json',
+    sender,
+  );
+  if (sent.code !== 'ok')
+    throw new Error(`the mail to ${REPLY_ALL} people was refused: ${JSON.stringify(sent)}`);
+  return { everyone, inUnits, session, replyAllSubject };
+}
+
+/** A cold page with the session stored and auto-login on: the launch step goes straight to the tabs. */
+async function openApp(browser: Browser, server: TestServer, company: Company) {
+  const cold = await coldPage(browser, { baseURL: server.url });
+  const { page } = cold;
+  await installWaitProbe(page);
+  await page.addInitScript(
+    (settings) => localStorage.setItem('$settings', settings),
+    JSON.stringify({ ...company.session, employeeNum: '1001', autoLogin: true }),
+  );
+  await page.goto('/');
+  await page
+    .locator(`${win('tab-webview-application')} [data-tile="toEmailDetail"]`)
+    .waitFor({ timeout: 60_000 });
+  await page.locator(`${win('tab-webview-application')} [data-tile="toEmailDetail"]`).click();
+  await page
+    .locator(`${win('toEmailDetail')} .kst-mail-row`)
+    .first()
+    .waitFor({ timeout: 60_000 });
+  return cold;
+}
+
+/** Page-side test: the receivers line shows `name` (a chip, or a summary that names them) uncovered. */
+const lineShows = (name: string, count: number) =>
+  `(() => {
+    if (document.querySelector('${win(PICKER)}')) return false;
+    const line = [...document.querySelectorAll('section.kst-window:not([hidden]) [data-line="to"]')].at(-1);
+    if (!line) return false;
+    const text = line.textContent;
+    if (!text.includes(${JSON.stringify(name)}) && !text.includes('${count}')) return false;
+    return line;
+  })()`;
+
+interface Run {
+  letterStep: Waited;
+  unitCheck: Waited & { afterLastReplyMs: number; requests: number };
+  confirm: Waited;
+  subjectKeys: Waited[];
+  bodyKeys: Waited[];
+  reply: Waited;
+  replyAll: Waited;
+  replyAllKeys: Waited[];
+}
+
+/** Keys typed one at a time into the focused field (the first `field` finds), each to the frame that shows it. */
+async function typeKeys(browser: Browser, page: Page, field: string): Promise<Waited[]> {
+  const out: Waited[] = [];
+  const start = (await page.locator(field).first().inputValue()).length;
+  for (let i = 1; i <= KEYS; i++) {
+    const want = start + i;
+    out.push(
+      await waitFor(browser, page, () => page.keyboard.press('a'), {
+        inputs: KEY,
+        until: `(() => { const f = document.querySelector(${JSON.stringify(field)}); return f && f.value.length === ${want} && f; })()`,
+        quietMs: KEY_QUIET_MS,
+      }),
+    );
+  }
+  return out;
+}
+
+async function oneRun(browser: Browser, server: TestServer, company: Company): Promise<Run> {
+  let cold = await openApp(browser, server, company);
+  let page = cold.page;
+  const compose = win('toWriteEmail');
+  await page
+    .locator(`${win('toEmailDetail')} .kst-box-notice`)
+    .first()
+    .click();
+  await page.locator(`${compose} [data-line="to"]`).waitFor({ timeout: 30_000 });
+  await page.locator(`${compose} [data-line="to"]`).click();
+  const picker = win(PICKER);
+  await page.waitForFunction(
+    (sel) => {
+      const w = document.querySelector(sel);
+      return !!w && !!w.querySelector('.dir-row--letter') && w.querySelectorAll('.dir-row--unit').length > 0;
+    },
+    picker,
+    { timeout: 60_000 },
+  );
+
+  // the letter step: a wheel turn at the end of the letters loaded so far, to the frame with the next letter
+  const list = `${picker} .dir__list`;
+  const letters = () =>
+    page.evaluate(
+      (sel) => [...document.querySelectorAll(`${sel} .dir-row--letter`)].map((e) => e.textContent!.trim()),
+      list,
+    );
+  const before = await letters();
+  const box = (await page.locator(list).first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel)!;
+    el.scrollTop = el.scrollHeight - el.clientHeight - 120;
+  }, list);
+  await page.waitForTimeout(300);
+  const letterStep = await waitFor(browser, page, () => page.mouse.wheel(0, 200), {
+    inputs: WHEEL,
+    until: `[...document.querySelectorAll('${list} .dir-row--letter')].find((e) => !${JSON.stringify(before)}.includes(e.textContent.trim()))`,
+    quietMs: QUIET_MS,
+  });
+
+  // the head unit: one request per unit of its 500, all in flight; its 10,000 people into the selection
+  await page.locator(picker).getByRole('button', { name: '组织架构' }).click();
+  const headBox = `${picker} [aria-label="选择${HEAD_UNIT}"]`;
+  await page.locator(headBox).waitFor();
+  const t0 = (await page.evaluate('performance.now()')) as number;
+  const unitCheck = await waitFor(browser, page, await tapOn(page, headBox), {
+    inputs: TAP,
+    until: `(() => { const b = document.querySelector('${picker} .picker__confirm'); return b && b.textContent.trim() === '确认(${company.inUnits})' && b; })()`,
+    quietMs: QUIET_MS,
+    timeoutMs: 120_000,
+  });
+  const replies = (await page.evaluate(
+    (t0) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/app/orgunit') && e.startTime > t0)
+        .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    t0,
+  )) as number[];
+  const afterLastReplyMs = unitCheck.endPageMs - Math.max(...replies);
+
+  // confirm: the 10,000 people into the receivers line
+  const first = company.everyone[0]!.objname;
+  const confirm = await waitFor(browser, page, await tapOn(page, `${picker} .picker__confirm`), {
+    inputs: TAP,
+    until: lineShows(first, company.inUnits),
+    quietMs: QUIET_MS,
+  });
+
+  // keys in the subject and in the body, 10,000 chips in the line
+  await page.locator(`${compose} .kst-compose__row`, { hasText: '主题:' }).locator('input').click();
+  await page.waitForTimeout(300);
+  const subjectKeys = await typeKeys(browser, page, `${compose} .kst-compose__row input`);
+  await page.locator(`${compose} textarea`).click();
+  await page.waitForTimeout(300);
+  const bodyKeys = await typeKeys(browser, page, `${compose} textarea`);
+  await cold.close();
+
+  // reply and reply to all, from the detail of the mail to 2,000 people, in a fresh page
+  cold = await openApp(browser, server, company);
+  page = cold.page;
+  const answer = async (button: string, id: string): Promise<Waited> => {
+    await page
+      .locator(`${win('toEmailDetail')} .kst-mail-row`, { hasText: company.replyAllSubject })
+      .first()
+      .click();
+    const detail = win('emailDetails');
+    await page.locator(`${detail} .kst-mail-detail__subject`, { hasText: company.replyAllSubject }).waitFor();
+    await page.locator(detail).getByRole('button', { name: '回复和转发' }).click();
+    const sheetButton = page.getByRole('button', { name: button, exact: true });
+    await sheetButton.waitFor();
+    await page.waitForTimeout(400);
+    const box = (await sheetButton.boundingBox())!;
+    return waitFor(browser, page, () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2), {
+      inputs: TAP,
+      until: `(() => {
+        const w = [...document.querySelectorAll('${win(id)}')].at(-1);
+        const line = w && w.querySelector('[data-line="to"]');
+        return line && line.textContent.replace(/\\s/g, '').length > 4 && line;
+      })()`,
+      quietMs: QUIET_MS,
+    });
+  };
+  const reply = await answer('回复', 'ReplythisEmail');
+  // leave the form and the detail: the system back key, as a user would, twice (the form asks first)
+  await page.goBack();
+  const leave = page.getByRole('button', { name: '确定退出当前页' });
+  if (await leave.isVisible({ timeout: 2000 }).catch(() => false)) await leave.click();
+  await page.locator(win('ReplythisEmail')).waitFor({ state: 'detached', timeout: 10_000 });
+  await page.goBack();
+  await page.locator(win('emailDetails')).waitFor({ state: 'detached', timeout: 10_000 });
+  const replyAll = await answer('回复全部', 'toReplyAll');
+  await page
+    .locator(`${win('toReplyAll')} .kst-compose__row`, { hasText: '主题:' })
+    .locator('input')
+    .click();
+  await page.waitForTimeout(300);
+  const replyAllKeys = await typeKeys(browser, page, `${win('toReplyAll')} .kst-compose__row input`);
+  await cold.close();
+  return {
+    letterStep,
+    unitCheck: { ...unitCheck, afterLastReplyMs, requests: replies.length },
+    confirm,
+    subjectKeys,
+    bodyKeys,
+    reply,
+    replyAll,
+    replyAllKeys,
+  };
+}
+
+async function main(): Promise<void> {
+  const dist = await buildClient();
+  const server = await startTestServer({ seed: 'large', staticDir: dist });
+  const browser = await launchBrowser();
+  const runs: Run[] = [];
+  try {
+    const company = await prepare(server);
+    for (let i = 0; i < RUNS; i++) {
+      const r = await oneRun(browser, server, company);
+      runs.push(r);
+      process.stderr.write(
+        `run ${i + 1}/${RUNS}: letter ${r.letterStep.toFrame.taskMs.toFixed(0)} ms, units +${r.unitCheck.afterLastReplyMs.toFixed(0)} ms after the last of ${r.unitCheck.requests} replies, confirm ${(r.confirm.toFrame.taskMs + r.confirm.after!.taskMs).toFixed(0)} ms, subject key ${Math.max(...r.subjectKeys.map(keyCost)).toFixed(0)} ms\n`,
+      );
+    }
+    const s = (xs: number[]) => formatStats(stats(xs));
+    const work = (w: Waited) => w.toFrame.taskMs + (w.after?.taskMs ?? 0);
+    const keys = (pick: (r: Run) => Waited[]) => runs.flatMap((r) => pick(r).map(keyCost));
+    const med = (xs: number[]) => stats(xs).median;
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const replyExtra = runs.map((r) => work(r.replyAll) - work(r.reply));
+    const header = ['step (large company)', 'wait ms', 'main thread ms', 'judged by', 'budget', 'verdict'];
+    const rows: string[][] = [
+      [
+        `picker: one letter step near the end (${company.everyone.length} people)`,
+        s(runs.map((r) => r.letterStep.waitMs)),
+        s(runs.map((r) => work(r.letterStep))),
+        `main thread, wheel → frame + ${QUIET_MS} ms`,
+        '≤ 50 ms',
+        verdict(med(runs.map((r) => work(r.letterStep))) <= 50),
+      ],
+      [
+        `picker: check "${HEAD_UNIT}" (500 units, ${company.inUnits} people)`,
+        s(runs.map((r) => r.unitCheck.waitMs)),
+        s(runs.map((r) => work(r.unitCheck))),
+        'count shown after the last unit reply, ms: ' + s(runs.map((r) => r.unitCheck.afterLastReplyMs)),
+        '≤ 1000 ms after the last reply',
+        verdict(med(runs.map((r) => r.unitCheck.afterLastReplyMs)) <= 1000),
+      ],
+      [
+        `confirm ${company.inUnits} people into the receivers line`,
+        s(runs.map((r) => r.confirm.waitMs)),
+        s(runs.map((r) => work(r.confirm))),
+        `main thread, tap → frame + ${QUIET_MS} ms`,
+        '≤ 100 ms',
+        verdict(med(runs.map((r) => work(r.confirm))) <= 100),
+      ],
+      [
+        `a key in the subject, ${company.inUnits} receivers (${KEYS} keys a run)`,
+        s(runs.flatMap((r) => r.subjectKeys.map((k) => k.waitMs))),
+        s(keys((r) => r.subjectKeys)),
+        `main thread, key → frame + ${KEY_QUIET_MS} ms`,
+        '≤ 16 ms',
+        verdict(med(keys((r) => r.subjectKeys)) <= 16),
+      ],
+      [
+        `a key in the body, ${company.inUnits} receivers`,
+        s(runs.flatMap((r) => r.bodyKeys.map((k) => k.waitMs))),
+        s(keys((r) => r.bodyKeys)),
+        `main thread, key → frame + ${KEY_QUIET_MS} ms`,
+        '≤ 16 ms',
+        verdict(med(keys((r) => r.bodyKeys)) <= 16),
+      ],
+      [
+        'reply (1 receiver): tap → form shown',
+        s(runs.map((r) => r.reply.waitMs)),
+        s(runs.map((r) => work(r.reply))),
+        'the floor of opening the form',
+        '—',
+        '—',
+      ],
+      [
+        `reply to all (${REPLY_ALL} receivers): tap → form shown`,
+        s(runs.map((r) => r.replyAll.waitMs)),
+        s(runs.map((r) => work(r.replyAll))),
+        'main thread beyond the reply: ' + s(replyExtra),
+        '≤ 100 ms beyond',
+        verdict(med(replyExtra) <= 100),
+      ],
+      [
+        `a key in the subject of reply to all, ${REPLY_ALL} receivers`,
+        s(runs.flatMap((r) => r.replyAllKeys.map((k) => k.waitMs))),
+        s(keys((r) => r.replyAllKeys)),
+        `main thread, key → frame + ${KEY_QUIET_MS} ms`,
+        '≤ 16 ms',
+        verdict(med(keys((r) => r.replyAllKeys)) <= 16),
+      ],
+    ];
+    printTable(header, rows, `Compose and picker (${CPU_THROTTLE}x CPU, ${RUNS} runs)`);
+    const detail = ['step', 'script ms', 'style+layout ms', 'paint ms', 'longest task ms'];
+    const split = (label: string, ws: Waited[]) => [
+      label,
+      s(ws.map((w) => w.toFrame.scriptMs + (w.after?.scriptMs ?? 0))),
+      s(ws.map((w) => w.toFrame.layoutMs + (w.after?.layoutMs ?? 0))),
+      s(ws.map((w) => w.toFrame.paintMs + (w.after?.paintMs ?? 0))),
+      s(ws.map((w) => Math.max(w.toFrame.longestTaskMs, w.after?.longestTaskMs ?? 0))),
+    ];
+    const splitRows = [
+      split(
+        'letter step',
+        runs.map((r) => r.letterStep),
+      ),
+      split(
+        'check the head unit',
+        runs.map((r) => r.unitCheck),
+      ),
+      split(
+        'confirm',
+        runs.map((r) => r.confirm),
+      ),
+      split(
+        'a key in the subject',
+        runs.flatMap((r) => r.subjectKeys),
+      ),
+      split(
+        'a key in the body',
+        runs.flatMap((r) => r.bodyKeys),
+      ),
+      split(
+        'reply to all',
+        runs.map((r) => r.replyAll),
+      ),
+    ];
+    printTable(detail, splitRows);
+    await writeResultsSection(
+      'Compose and picker',
+      `Machine: ${await machineNote(browser)}.
+
+Medians [min–max] of ${RUNS} runs (keys: ${KEYS} a run, all pooled), each in a new browser context with the session
+stored and auto-login on, ${CPU_THROTTLE}x CPU throttling, 375x812 at DPR 2 with touch; the production build served
+by the reference server with the large company (${company.everyone.length} people; its ten divisions put under one head
+unit "${HEAD_UNIT}", so one box stands for all 500 units). Everything happens in the real screens: the inbox's compose
+button, the receivers line's picker, its confirm, the subject and body fields, and reply / reply to all from the
+detail of a mail to ${REPLY_ALL} people. "Wait" runs from the input event's timestamp (a finger's tap, a key, a wheel
+turn, sent as real input) to the end of the first frame in which the result is on screen and hit-tested uncovered
+(\`bench/wait.ts\`); "main thread" is the renderer main thread's top-level tasks in a Chromium trace over that span
+and the quiet span after it named in the row, which holds what the step still does once shown. A letter step is
+a 200 px wheel turn near the end of the letters loaded so far, to the frame showing the next letter. The unit
+check is judged by the time from the last of its unit replies to the frame with the count in the confirm button.
+
+${markdownTable(header, rows)}
+
+${markdownTable(detail, splitRows)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** all a key cost: to its frame and the quiet span after */
+function keyCost(w: Waited): number {
+  return w.toFrame.taskMs + (w.after?.taskMs ?? 0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

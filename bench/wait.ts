@@ -1,0 +1,341 @@
+// What a user waits for, measured: from the input the browser received (its
+// event timestamp) to the end of the first frame in which the result is on
+// screen and not covered by anything (hit-tested), with the main thread's work
+// in that span read from a Chromium trace, not from counters that miss work.
+import type { Browser, Page } from 'playwright-core';
+
+/**
+ * The page side, installed before any of the app's code runs. It is a plain
+ * string: the TS loader would wrap named closures in helpers the page lacks.
+ *
+ * `arm(until, inputs, rows)` readies one measurement: listeners for the first
+ * input event of one of the `inputs` types (its timeStamp is the start; with
+ * none the start is now), then a check of `until()` in every animation frame
+ * after it. `until` returns an element that must be uncovered, a list of them,
+ * or a truth value. The end is a task posted from that frame's animation
+ * callback, so it runs once the frame's style, layout and paint are done.
+ */
+const PAGE_SIDE = `(() => {
+  if (window.__kstBench) return;
+  // a page of the picker makes hundreds of calls; their timings are read back
+  performance.setResourceTimingBufferSize(20000);
+  const visible = (el) => el.isConnected && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  // on screen, and what a finger would hit at the middle of its visible part is it (or inside it)
+  const uncovered = (el) => {
+    if (!el || !visible(el)) return false;
+    const r = el.getBoundingClientRect();
+    const left = Math.max(r.left, 0), right = Math.min(r.right, innerWidth);
+    const top = Math.max(r.top, 0), bottom = Math.min(r.bottom, innerHeight);
+    if (right - left < 1 || bottom - top < 1) return false;
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  };
+  const holds = (v) => Array.isArray(v) ? v.length > 0 && v.every(uncovered) : v instanceof Element ? uncovered(v) : !!v;
+  let current = null;
+  window.__kstBench = {
+    uncovered,
+    visible,
+    sync() {
+      const t = performance.now();
+      performance.mark('kst-bench-sync');
+      return t;
+    },
+    arm(until, inputs, timeoutMs) {
+      const m = (current = { start: null, shown: null, end: null, error: null, checks: 0 });
+      m.done = new Promise((resolve) => {
+        const deadline = () => performance.now() - (m.start ?? 0) > timeoutMs;
+        const check = (t) => {
+          m.checks++;
+          let ok = false;
+          try { ok = holds(until()); } catch (e) { m.error = String(e); }
+          if (ok) {
+            m.shown = t;
+            setTimeout(() => { m.end = performance.now(); resolve(m); }, 0);
+          } else if (deadline()) {
+            m.error = m.error ?? 'not on screen within ' + timeoutMs + ' ms';
+            resolve(m);
+          } else requestAnimationFrame(check);
+        };
+        const begin = (t) => { m.start = t; requestAnimationFrame(check); };
+        if (!inputs.length) begin(performance.now());
+        else {
+          const on = (e) => {
+            for (const type of inputs) window.removeEventListener(type, on, true);
+            begin(e.timeStamp);
+          };
+          for (const type of inputs) window.addEventListener(type, on, { capture: true, passive: true });
+        }
+      });
+    },
+    result() { return current.done.then(({ start, shown, end, error, checks }) => ({ start, shown, end, error, checks })); },
+  };
+})();`;
+
+/** Installs the page side in every document of the page's context (call before the first navigation). */
+export async function installWaitProbe(page: Page): Promise<void> {
+  await page.addInitScript({ content: PAGE_SIDE });
+}
+
+/** Main-thread work in a span of time, in ms, from the trace. */
+export interface MainThreadWork {
+  /** top-level tasks of the renderer's main thread, clipped to the span */
+  taskMs: number;
+  /** JavaScript: compile, run, microtasks, garbage collection */
+  scriptMs: number;
+  /** style recalculation and layout (forced or not) */
+  layoutMs: number;
+  /** paint, pre-paint, layerize and the rest of a frame's update */
+  paintMs: number;
+  /** the longest single task touching the span */
+  longestTaskMs: number;
+}
+
+export interface Waited {
+  /** ms from the input (or the arming, without one) to the end of the first frame with the result uncovered */
+  waitMs: number;
+  /** main-thread work over that same span */
+  toFrame: MainThreadWork;
+  /** main-thread work from that frame's end over the quiet span after it, when one was asked for */
+  after: MainThreadWork | null;
+  /** animation frames checked (a sanity figure) */
+  frames: number;
+  /** the start and the frame's end in the page's own clock (performance.now) */
+  startPageMs: number;
+  endPageMs: number;
+}
+
+export interface WaitOptions {
+  /** page-side expression (an arrow's body) giving an element, a list of them or a truth value */
+  until: string;
+  /** the input event types that start the clock, e.g. ['pointerdown'], ['keydown'], ['wheel'] */
+  inputs?: string[];
+  /** ms after the frame whose main-thread work is counted too (what the result still does once shown) */
+  quietMs?: number;
+  timeoutMs?: number;
+}
+
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'blink.user_timing',
+];
+
+/**
+ * Arms the page, starts a trace, runs `act` (a tap, a key, a wheel through
+ * Playwright's input, which sends real input events), waits for the page's
+ * answer and reads the main thread's work out of the trace. Do the locating
+ * (bounding boxes, selectors) before: whatever `act` runs in the page counts.
+ */
+export async function waitFor(
+  browser: Browser,
+  page: Page,
+  act: () => Promise<unknown>,
+  options: WaitOptions,
+): Promise<Waited> {
+  const timeoutMs = options.timeoutMs ?? 60_000;
+  await browser.startTracing(page, { categories: CATEGORIES });
+  let trace: Buffer | null = null;
+  try {
+    const sync = (await page.evaluate('window.__kstBench.sync()')) as number;
+    await page.evaluate(
+      `window.__kstBench.arm(() => (${options.until}), ${JSON.stringify(options.inputs ?? [])}, ${timeoutMs})`,
+    );
+    await act();
+    const m = (await page.evaluate('window.__kstBench.result()')) as {
+      start: number;
+      shown: number | null;
+      end: number | null;
+      error: string | null;
+      checks: number;
+    };
+    if (m.error || m.end === null) throw new Error(`${m.error ?? 'no frame'}: ${options.until}`);
+    if (options.quietMs) await page.waitForTimeout(options.quietMs);
+    trace = await browser.stopTracing();
+    const read = readTrace(trace, sync);
+    const toFrame = read.work(m.start, m.end);
+    const after = options.quietMs ? read.work(m.end, m.end + options.quietMs) : null;
+    return {
+      waitMs: m.end - m.start,
+      toFrame,
+      after,
+      frames: m.checks,
+      startPageMs: m.start,
+      endPageMs: m.end,
+    };
+  } finally {
+    if (!trace) await browser.stopTracing().catch(() => undefined);
+  }
+}
+
+/**
+ * Main-thread work over a span the page measures itself: `act` runs between
+ * two stamps taken in the page, e.g. a pull-up and the wait for its rows.
+ */
+export async function traceSpan(
+  browser: Browser,
+  page: Page,
+  act: () => Promise<{ start: number; end: number }>,
+): Promise<MainThreadWork & { spanMs: number }> {
+  await browser.startTracing(page, { categories: CATEGORIES });
+  let trace: Buffer | null = null;
+  try {
+    const sync = (await page.evaluate('window.__kstBench.sync()')) as number;
+    const span = await act();
+    trace = await browser.stopTracing();
+    return { ...readTrace(trace, sync).work(span.start, span.end), spanMs: span.end - span.start };
+  } finally {
+    if (!trace) await browser.stopTracing().catch(() => undefined);
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+type Kind = 'script' | 'layout' | 'paint' | 'other';
+
+const KIND: Record<string, Kind> = {
+  EvaluateScript: 'script',
+  FunctionCall: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  FireIdleCallback: 'script',
+  EventDispatch: 'script',
+  RunMicrotasks: 'script',
+  'v8.compile': 'script',
+  'v8.compileModule': 'script',
+  'v8.evaluateModule': 'script',
+  'v8.run': 'script',
+  'V8.Execute': 'script',
+  'v8.produceCache': 'script',
+  'v8.produceModuleCache': 'script',
+  'V8.CompileCode': 'script',
+  'v8.parseOnBackground': 'script',
+  MinorGC: 'script',
+  MajorGC: 'script',
+  'V8.GC_SCAVENGER': 'script',
+  'V8.GCScavenger': 'script',
+  'V8.GCFinalizeMC': 'script',
+  'V8.GCIncrementalMarking': 'script',
+  BlinkGC: 'script',
+  ParseHTML: 'other',
+  UpdateLayoutTree: 'layout',
+  RecalculateStyles: 'layout',
+  Layout: 'layout',
+  HitTest: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  PaintImage: 'paint',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  UpdateLayerTree: 'paint',
+  CompositeLayers: 'paint',
+  Commit: 'paint',
+  'Decode Image': 'paint',
+};
+
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask']);
+
+/** The renderer main thread's events of the page traced, with page time mapped to trace time. */
+function readTrace(buffer: Buffer, syncPageMs: number) {
+  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = events.find((e) => e.name === 'kst-bench-sync');
+  if (!mark) throw new Error('the trace lacks the page stamp');
+  const { pid, tid } = mark;
+  const offset = mark.ts - syncPageMs * 1000; // µs of trace = page ms * 1000 + offset
+  // complete events of that thread; begin/end pairs joined into complete ones
+  const open: TraceEvent[] = [];
+  const mine: { name: string; start: number; end: number; task: boolean }[] = [];
+  for (const e of events) {
+    if (e.pid !== pid || e.tid !== tid) continue;
+    if (e.ph === 'X' && e.dur !== undefined) {
+      mine.push({ name: e.name, start: e.ts, end: e.ts + e.dur, task: TASKS.has(e.name) });
+    } else if (e.ph === 'B') open.push(e);
+    else if (e.ph === 'E') {
+      const at = open.map((o) => o.name).lastIndexOf(e.name);
+      const b = at >= 0 ? open.splice(at, 1)[0]! : null;
+      if (b) mine.push({ name: b.name, start: b.ts, end: e.ts, task: TASKS.has(b.name) });
+    }
+  }
+  mine.sort((a, b) => a.start - b.start || b.end - a.end);
+  // top-level tasks: tasks not inside another task
+  const tasks: { start: number; end: number }[] = [];
+  for (const t of mine) {
+    if (!t.task) continue;
+    const last = tasks[tasks.length - 1];
+    if (last && t.start < last.end) continue;
+    tasks.push({ start: t.start, end: t.end });
+  }
+  // self time of every event, by the kind of the innermost event that has one
+  const slices: { start: number; end: number; kind: Kind }[] = [];
+  const stack: { end: number; kind: Kind; at: number }[] = [];
+  const emit = (from: number, to: number, kind: Kind) => {
+    if (to > from) slices.push({ start: from, end: to, kind });
+  };
+  let cursor = -Infinity;
+  for (const e of mine) {
+    while (stack.length && stack[stack.length - 1]!.end <= e.start) {
+      const top = stack.pop()!;
+      emit(Math.max(cursor, top.at), top.end, top.kind);
+      cursor = top.end;
+    }
+    const parent = stack[stack.length - 1];
+    if (parent) emit(Math.max(cursor, parent.at), e.start, parent.kind);
+    cursor = e.start;
+    const kind = KIND[e.name] ?? parent?.kind ?? 'other';
+    stack.push({ end: Math.min(e.end, parent?.end ?? Infinity), kind, at: e.start });
+  }
+  while (stack.length) {
+    const top = stack.pop()!;
+    emit(Math.max(cursor, top.at), top.end, top.kind);
+    cursor = Math.max(cursor, top.end);
+  }
+  const clip = (s: { start: number; end: number }, a: number, b: number) =>
+    Math.max(0, Math.min(s.end, b) - Math.max(s.start, a));
+  return {
+    /** the work between two page times (ms) */
+    work(fromPageMs: number, toPageMs: number): MainThreadWork {
+      const a = fromPageMs * 1000 + offset;
+      const b = toPageMs * 1000 + offset;
+      const sum = (kind: Kind) =>
+        slices.filter((s) => s.kind === kind).reduce((n, s) => n + clip(s, a, b), 0) / 1000;
+      const touching = tasks.filter((t) => t.end > a && t.start < b);
+      return {
+        taskMs: touching.reduce((n, t) => n + clip(t, a, b), 0) / 1000,
+        scriptMs: sum('script'),
+        layoutMs: sum('layout'),
+        paintMs: sum('paint'),
+        longestTaskMs: touching.reduce((n, t) => Math.max(n, t.end - t.start), 0) / 1000,
+      };
+    },
+  };
+}
+
+/** The middle of what `selector` finds first, for a tap that runs nothing in the page. */
+export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger's tap at the middle of `selector` (located now, tapped when the returned action runs). */
+export async function tapOn(page: Page, selector: string): Promise<() => Promise<void>> {
+  const { x, y } = await centreOf(page, selector);
+  return () => page.touchscreen.tap(x, y);
+}
+
+/** Input events that start the clock for a tap. */
+export const TAP = ['pointerdown', 'touchstart'];
+/** ... for a key. */
+export const KEY = ['keydown'];
+/** ... for a wheel turn. */
+export const WHEEL = ['wheel'];
