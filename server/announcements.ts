@@ -1,20 +1,6 @@
 import type { ServerContext } from './context.js';
 import { localStamp } from './time.js';
-
-/** The body as plain text, for the list rows. */
-export function plainText(html: string): string {
-  return html
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+import { leading, plainText } from './text.js';
 
 export interface NewAnnouncement {
   categoryId: number;
@@ -49,7 +35,7 @@ export function insertAnnouncement(ctx: ServerContext, doc: NewAnnouncement): st
           doc.categoryId,
           doc.title,
           doc.content,
-          plainText(doc.content).slice(0, 120),
+          leading(plainText(doc.content), 120),
           doc.senderId,
           orgId,
           localStamp(doc.publishedAt ?? ctx.now()),

@@ -13,6 +13,9 @@ export class CallError extends Error {
 
 export const SESSION_FIELDS = ['token', 'userid', 'uuid'] as const;
 
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+
 interface TextRule {
   kind: 'text';
   max: number;
@@ -108,6 +111,9 @@ export function readFields<S extends Schema>(fields: Fields, schema: S): Parsed<
           out[name] = rule.absent === 'empty' ? '' : undefined;
           break;
         }
+        // NUL and the other C0 controls but tab and line breaks: nothing types them, and
+        // some readers stop at them (SQLite reads a LIKE pattern only up to a NUL)
+        if (CONTROL.test(raw)) throw new CallError(`字段 ${name} 含有不允许的控制字符`);
         if (rule.required && raw.trim() === '') throw new CallError(`字段 ${name} 不能为空`);
         if ([...raw].length > rule.max) throw new CallError(`字段 ${name} 太长（最多 ${rule.max} 个字）`);
         out[name] = raw;

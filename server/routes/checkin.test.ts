@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, type TestSession } from '../testing.js';
 import type { CallStyle } from '../../protocol/index.js';
 import { storeFile } from '../files.js';
-import { photoBase, splitAddress } from './checkin.js';
+import { splitAddress } from './checkin.js';
 
 let server: TestServer;
 let user: TestSession;
@@ -125,10 +125,35 @@ it.each([
   expect(splitAddress(address)).toEqual(parts);
 });
 
-it.each([
-  ['/attachments/', 'http://127.0.0.1:8080/attachments/'],
-  ['attachments/', 'http://127.0.0.1:8080/attachments/'],
-  ['https://cdn.example.com/a/', 'https://cdn.example.com/a/'],
-])('photos of %j are fetched from %j', (setting, base) => {
-  expect(photoBase(setting, { protocol: 'http', host: '127.0.0.1:8080' })).toBe(base);
+describe('photo addresses', () => {
+  it.each([
+    ['https://files.example.com/att/', 'https://files.example.com/att/'],
+    [undefined, '/attachments/'],
+  ])('follow the setting %j, never the Host header', async (setting, base) => {
+    const own = await startTestServer(setting ? { settings: { attachmentUrl: setting } } : {});
+    try {
+      const who = await own.login('1003');
+      const photo = storeFile(own.ctx, {
+        name: 'p.png',
+        mime: 'image/png',
+        data: Buffer.from('png'),
+        ownerId: who.userid,
+      });
+      await own.call(
+        '/app/log/sign',
+        { attachs: photo, latitude: 31.2, longitude: 121.4, memo: '', address: '' },
+        'form',
+        who,
+      );
+      const reply = await own.app.inject({
+        method: 'POST',
+        url: '/app/log/viewSign',
+        headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+        payload: { ...who, pageNo: '1', pageSize: '1' },
+      });
+      expect(reply.json().data[0].attachs).toEqual([`${base}${photo}`]);
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { CheckInRecord } from '../../protocol/checkin.js';
 import { endpoint } from '../app.js';
 import type { ServerContext } from '../context.js';
@@ -23,12 +23,6 @@ export function splitAddress(address: string): {
   if (parts.length < 4) return { prov: '', city: '', county: '', street: address };
   const [prov = '', city = '', county = '', ...rest] = parts;
   return { prov, city, county, street: rest.join(',') };
-}
-
-/** The address a photo is downloaded from; a relative setting is completed with the caller's origin. */
-export function photoBase(attachmentUrl: string, request: Pick<FastifyRequest, 'protocol' | 'host'>): string {
-  if (/^https?:\/\//i.test(attachmentUrl)) return attachmentUrl;
-  return `${request.protocol}://${request.host}${attachmentUrl.startsWith('/') ? '' : '/'}${attachmentUrl}`;
 }
 
 export interface NewCheckIn {
@@ -91,7 +85,7 @@ export function checkinRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ id: String(id) });
   });
 
-  endpoint(app, ctx, '/app/log/viewSign', ({ fields, session, request }) => {
+  endpoint(app, ctx, '/app/log/viewSign', ({ fields, session }) => {
     const { pageNo, pageSize } = readFields(fields, paging);
     const total = pluck(db, 'SELECT COUNT(*) FROM checkins WHERE user_id = ?').get(session.userId) as number;
     const rows = sql(
@@ -108,7 +102,8 @@ export function checkinRoutes(app: FastifyInstance, ctx: ServerContext): void {
       memo: string;
     }[];
     const photos = pluck(db, 'SELECT file_id FROM checkin_photos WHERE checkin_id = ? ORDER BY seq');
-    const base = photoBase(ctx.settings.attachmentUrl, request);
+    // from the setting alone: a request's headers are the caller's to forge
+    const base = ctx.settings.attachmentUrl;
     const records: CheckInRecord[] = rows.map((r) => ({
       createtime: r.created_at,
       prov: r.prov,

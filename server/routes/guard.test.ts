@@ -194,3 +194,75 @@ describe('bodies are counted before they are read', () => {
     }
   });
 });
+
+describe('hostile texts', () => {
+  let server: TestServer;
+  let me: Awaited<ReturnType<TestServer['login']>>;
+  beforeAll(async () => {
+    server = await startTestServer();
+    me = await server.login('1001');
+  });
+  afterAll(() => server.close());
+
+  it('a NUL in a search text is refused instead of turning the filter off', async () => {
+    const reply = await server.call(
+      '/app/appEmailListAction',
+      { subject: '\u0000', pageNo: 1, pageSize: 10 },
+      'form',
+      me,
+    );
+    expect(reply).toEqual({ code: 'fail', msg: '字段 subject 含有不允许的控制字符' });
+  });
+
+  it.each([
+    ['/app/email/send', { subject: '周报\u0007', sendto: 'p1002', content: '正文' }, 'subject'],
+    ['/app/email/send', { subject: '周报', sendto: 'p1002', content: '正\u0000文' }, 'content'],
+    ['/app/editUserInfo', { intro: '\u001b[31m' }, 'intro'],
+    ['/app/workflow/common/create', { title: 'a\u000bb', content: 'x', sbr: 'p1002' }, 'title'],
+    ['/app/search/humres', { query_name: '张\u0000' }, 'query_name'],
+    ['/app/log/sign', { latitude: 31, longitude: 121, memo: '\u0008', address: '' }, 'memo'],
+  ])('%s refuses a control character in %j', async (path, fields, name) => {
+    for (const style of ['form', 'json'] as const) {
+      expect(await server.call(path, fields, style, me)).toEqual({
+        code: 'fail',
+        msg: `字段 ${name} 含有不允许的控制字符`,
+      });
+    }
+  });
+
+  it('takes tabs and line breaks', async () => {
+    const reply = await server.call(
+      '/app/email/send',
+      { subject: '周\t报', sendto: 'p1002', content: '一\r\n二\n三' },
+      'json',
+      me,
+    );
+    expect(reply.code).toBe('ok');
+  });
+
+  // the worst bodies the mail's field limit allows, sent and listed while a cheap call waits
+  it.each([
+    ['<', '<'.repeat(200_000)],
+    ['<script', '<script'.repeat(28_000)],
+    ['unclosed tags', '<a '.repeat(66_000)],
+  ])('a body of repeated %s is stored and listed at once', async (_case, content) => {
+    const started = performance.now();
+    const sent = server.call(
+      '/app/email/send',
+      { subject: '最坏的正文', sendto: 'p1001', content },
+      'json',
+      me,
+    );
+    const probe = fetch(`${server.url}/version/check`).then(() => performance.now() - started);
+    expect((await sent).code).toBe('ok');
+    const list = await server.call(
+      '/app/appEmailListAction',
+      { subject: '', pageNo: 1, pageSize: 10 },
+      'form',
+      me,
+    );
+    expect(list.code).toBe('ok');
+    // the old quadratic step took 22 s and held the probe as long
+    expect(await probe).toBeLessThan(2000);
+  });
+});

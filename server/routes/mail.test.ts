@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginCast, startTestServer, type TestServer, type TestSession } from '../testing.js';
 import type { CallStyle } from '../../protocol/index.js';
 import { storeFile } from '../files.js';
-import { plainText } from './mail.js';
 
 let server: TestServer;
 let sender: TestSession;
@@ -279,13 +278,4 @@ describe('volume', () => {
       .get(id);
     expect(entries).toBe(500);
   });
-});
-
-it.each([
-  ['<p>一<br>二</p>', '一 二'],
-  ['a &amp; b&nbsp;c', 'a & b c'],
-  ['<script>alert(1)</script>正文', '正文'],
-  ['纯文本\r\n第二行', '纯文本 第二行'],
-])('plainText(%j) is %j', (html, text) => {
-  expect(plainText(html)).toBe(text);
 });

@@ -14,6 +14,7 @@ import { fail, ok } from '../envelope.js';
 import { CallError, field, likePattern, paging, readFields } from '../fields.js';
 import { idList, rowId, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
+import { leading, plainText } from '../text.js';
 import { attachmentsOf } from './workflow.js';
 
 /** one send reaches at most this many people over its three lines */
@@ -27,22 +28,8 @@ const PREVIEW_LENGTH = 120;
 type Role = 'to' | 'cc' | 'bcc';
 type Box = 'inbox' | 'sent';
 
-const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
-
-/** The body without markup, for the list preview and the search. */
-export function plainText(content: string): string {
-  return content
-    .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<br\s*\/?>|<\/(p|div|li|tr|h\d)>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (_m, name: string) => ENTITIES[name] ?? '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 function preview(plain: string): string {
-  const chars = [...plain];
-  return chars.length > PREVIEW_LENGTH ? chars.slice(0, PREVIEW_LENGTH).join('') : plain;
+  return leading(plain, PREVIEW_LENGTH);
 }
 
 const NO_MAIL = '邮件不存在或已删除';

@@ -45,8 +45,9 @@ describe('check-in on the reference server', () => {
       memo: '拜访西湖区客户',
     });
     expect(history.list.rows[0]?.photos).toHaveLength(1);
-    expect(history.list.rows[0]?.photos[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/attachments\/\S+$/);
-    const photo = await fetch(history.list.rows[0]!.photos[0]!);
+    expect(history.list.rows[0]?.photos[0]).toMatch(/^\/attachments\/\S+$/);
+    // relative: it loads from the server that served the page
+    const photo = await fetch(new URL(history.list.rows[0]!.photos[0]!, server.url));
     expect(photo.status).toBe(200);
   });
 
