@@ -43,6 +43,26 @@ describe('call outcomes', () => {
     expect(outcome.ok).toBe(ok);
   });
 
+  it.each([
+    ['after the fields', {}, { a: '1' }, 'a=1&token=t&userid=u&uuid=d'],
+    ['before the fields', { sessionFirst: true }, { a: '1' }, 'token=t&userid=u&uuid=d&a=1'],
+    [
+      "first, over a caller's own token",
+      { sessionFirst: true },
+      { token: 'x', a: '1' },
+      'token=t&userid=u&uuid=d&a=1',
+    ],
+    ["last, over a caller's own token", {}, { token: 'x', a: '1' }, 'token=t&a=1&userid=u&uuid=d'],
+  ])('the session fields go %s as the endpoint says', async (_name, options, fields, body) => {
+    const host = new FakeHost();
+    host.on('/app/f', { code: 'ok' });
+    const form = endpoint<Record<string, string>, unknown>('/app/f', 'form', options);
+    await call({ http: host.http, log: host.log, dataUrl: '' }, form, fields, {
+      session: { token: 't', userid: 'u', uuid: 'd' },
+    });
+    expect(host.calls('/app/f')[0]!.body).toBe(body);
+  });
+
   it('adds the session fields with their stored types; a JSON call drops missing values', async () => {
     const host = new FakeHost();
     host.on('/app/j', { code: 'ok' });
