@@ -52,6 +52,97 @@ export interface ContextHooks {
   dispose(): void;
 }
 
+/**
+ * The host as one window sees it: what the window starts through it (waiting
+ * indicators, position watches, push listeners, uploads and downloads) ends
+ * with the window. An indicator still up when the window closes goes down, a
+ * watch stops, and a transfer that answers later reaches nobody.
+ */
+function windowScoped(host: Host, isClosed: () => boolean, onDispose: (fn: () => void) => void): Host {
+  const owned = new Set<() => void>();
+  onDispose(() => {
+    for (const end of [...owned]) end();
+    owned.clear();
+  });
+  /** `end` runs once: when the screen ends the thing, or when the window closes */
+  function own(end: () => void): () => void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      owned.delete(once);
+      end();
+    };
+    owned.add(once);
+    return once;
+  }
+  /** a promise that never settles once the window has closed */
+  const whileOpen = <T>(promise: Promise<T>): Promise<T> =>
+    new Promise((resolve, reject) => {
+      promise.then(
+        (value) => !isClosed() && resolve(value),
+        (error: unknown) => !isClosed() && reject(error),
+      );
+    });
+  return {
+    // named one by one: a host may be a class whose services are getters
+    windows: host.windows,
+    storage: host.storage,
+    http: host.http,
+    files: host.files,
+    camera: host.camera,
+    gallery: host.gallery,
+    network: host.network,
+    device: host.device,
+    system: host.system,
+    timers: host.timers,
+    log: host.log,
+    ui: {
+      ...host.ui,
+      showWaiting(title) {
+        const handle = host.ui.showWaiting(title);
+        const close = own(() => handle.close());
+        return { setTitle: (t) => handle.setTitle(t), close };
+      },
+    },
+    geolocation: {
+      ...host.geolocation,
+      watch(onFix, onError) {
+        const stop = host.geolocation.watch(
+          (fix) => !isClosed() && onFix(fix),
+          (message) => !isClosed() && onError(message),
+        );
+        return own(stop);
+      },
+      current: (options) => whileOpen(host.geolocation.current(options)),
+    },
+    push: {
+      ...host.push,
+      onArrive: (listener, session) => own(host.push.onArrive(listener, session)),
+      onTap: (listener) => own(host.push.onTap(listener)),
+    },
+    uploader: {
+      upload: (request) =>
+        whileOpen(
+          host.uploader.upload({
+            ...request,
+            onProgress:
+              request.onProgress && ((sent, total) => !isClosed() && request.onProgress?.(sent, total)),
+          }),
+        ),
+    },
+    downloader: {
+      ...host.downloader,
+      download: (request, onState) =>
+        whileOpen(host.downloader.download(request, (state) => !isClosed() && onState(state))),
+    },
+    map: {
+      ...host.map,
+      convert: (position, sourceType) => whileOpen(host.map.convert(position, sourceType)),
+    },
+  };
+}
+
 export function createContext(
   host: Host,
   config: AppConfig,
@@ -88,9 +179,14 @@ export function createContext(
     uuid: settings.uuid ?? '',
   };
   const caller = { http: host.http, log: host.log, dataUrl: config.dataUrl };
+  const scoped = windowScoped(
+    host,
+    () => closed,
+    (fn) => closers.push(fn),
+  );
 
   const ctx: ScreenContext = {
-    host,
+    host: scoped,
     config,
     self: { ...info, request: (name) => info.params[name] ?? '' },
     settings,

@@ -54,8 +54,22 @@ describe('failure handling', () => {
     expect({ toasts: result.toasts, alerts: result.alerts, login: result.login }).toEqual(seen);
   });
 
-  it('changetoLogin closes the stale windows; opening login directly keeps them', async () => {
-    expect((await run('standard', { nologin: true })).probe).toBe(false);
-    expect((await run('directLogin', { nologin: true })).probe).toBe(true);
-  });
+  it.each<FailureVariant>(['standard', 'silentExpiry', 'approvalExpiry', 'directLogin', 'deleteToLogin'])(
+    '%s: an expiry leaves no window of the old session, an earlier login screen included',
+    async (variant) => {
+      const app = await startTestApp({ registry });
+      await app.open({ id: 'login', screen: 'login' });
+      await app.open({ id: 'main', screen: 'probe' });
+      await app.open({ id: 'probe', screen: 'probe' });
+      const oldLogin = app.host.window('login')!.key;
+      handleFailure(
+        app.screen<{ ctx: ScreenContext }>('probe').ctx,
+        { code: 'fail', nologin: true },
+        variant,
+      );
+      await app.host.settle();
+      expect(app.host.windowIds()).toEqual(['login']);
+      expect(app.host.window('login')!.key).not.toBe(oldLogin);
+    },
+  );
 });

@@ -14,9 +14,11 @@ export const LOGIN_SCREEN = 'login';
  * How a screen treats a failed reply, chosen by name:
  * - standard: expiry toast and back to login; else alert `msg` or "请求错误"
  * - silentExpiry: back to login without the toast; else as standard (the unread-mail badge)
- * - approvalExpiry: the short expiry toast, then the login screen directly (approval lists, request form)
- * - directLogin: the expiry toast, then the login screen directly (sending mail, check-in)
- * - deleteToLogin: the expiry toast, then every window closed for a new login (batch deletes)
+ * - approvalExpiry: the short expiry toast, then the login screen (approval lists, request form)
+ * - directLogin: the expiry toast, then the login screen (sending mail, check-in)
+ * - deleteToLogin: the expiry toast, then the login screen (batch deletes)
+ * Every way to the login screen is the one of `changetoLogin`: no window of the
+ * ended session stays for the next login to bring back.
  * - ignored: nothing is shown; the screen goes on as before
  */
 export type FailureVariant =
@@ -35,11 +37,7 @@ export function handleFailure(
         return;
       case 'approvalExpiry':
         ctx.host.ui.toast(EXPIRED_SHORT_TEXT);
-        openLogin(ctx);
-        return;
-      case 'directLogin':
-        ctx.host.ui.toast(EXPIRED_TEXT);
-        openLogin(ctx);
+        changetoLogin(ctx);
         return;
       default:
         ctx.host.ui.toast(EXPIRED_TEXT);
@@ -70,22 +68,20 @@ export function settle<D>(
   return false;
 }
 
-/** A new login screen over whatever is open; its start closes the main frame. */
-export function openLogin(ctx: ScreenContext): void {
-  ctx.open({ id: buildAddress(LOGIN_SCREEN), screen: LOGIN_SCREEN, animation: 'pop-in', waiting: false });
-}
-
 /**
- * From any screen to the login screen. The expired session's windows are of
- * no further use, so every window but the launch step goes, and a new login
- * screen comes up in front.
+ * From any screen to the login screen, the one way there (expiry, logout,
+ * password change). The ended session's windows are of no further use and
+ * hold its token: every window but the launch step goes, an earlier login
+ * screen included (brought back, it would not start again and so would leave
+ * a stale main frame to come back with the old token), and a new login screen
+ * comes up in front.
  */
 export function changetoLogin(ctx: ScreenContext): void {
   const stale = ctx.host.windows
     .list()
     .filter((w) => w.parentId === null && w.screen !== 'launch' && w.key !== ctx.self.key);
   for (const w of stale) ctx.host.windows.close(w.id, 'none');
-  openLogin(ctx);
+  ctx.open({ id: buildAddress(LOGIN_SCREEN), screen: LOGIN_SCREEN, animation: 'pop-in', waiting: false });
   if (ctx.self.parentId === null) ctx.host.windows.close(ctx.self.id, 'none');
 }
 

@@ -196,8 +196,11 @@ describe('request form attachments', () => {
         host.windows.close('form');
         expect(host.waitings).toEqual([{ titles: ['加载中'], closed: true }]);
         answer(ok('late'));
-      } else answer(end);
-      await done;
+        // a closed window hears nothing more: its upload never settles
+      } else {
+        answer(end);
+        await done;
+      }
       await host.settle();
       expect(host.waitings).toEqual([{ titles: ['加载中'], closed: true }]);
     },
@@ -290,7 +293,8 @@ describe('check-in photos', () => {
     await new Promise((r) => setImmediate(r));
     host.windows.close('checkin');
     answer(refused);
-    await done;
+    void done;
+    await host.settle();
     expect(host.toasts).toEqual([]);
     expect(photos.list.ids).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import type { Host, MountedWindow, WindowInfo, WindowMounter } from '../host';
 import type { AppConfig } from '../config';
-import { createContext, deliverEvent, type ScreenContext } from './context';
+import { createContext, deliverEvent, type ContextHooks, type ScreenContext } from './context';
 import { logWarn } from './log';
 
 /** A screen's logic: builds its reactive state and actions from the context. */
@@ -34,10 +34,25 @@ export interface Runtime {
 /** a screen's modules once loaded, by the function that loads them */
 const loaded = new WeakMap<() => Promise<unknown>, unknown>();
 const cached = <M>(module: () => Promise<M>) => loaded.get(module) as M | undefined;
+/** the address of a module whose download failed, to ask for afresh */
+const failedAt = new WeakMap<() => Promise<unknown>, string>();
+let retries = 0;
 async function load<M>(module: () => Promise<M>): Promise<M> {
-  const value = await module();
-  loaded.set(module, value);
-  return value;
+  const again = failedAt.get(module);
+  try {
+    // a browser keeps a failed module download as failed for the page's life, so
+    // the next try asks under another address; the server answers it the same
+    const value = again
+      ? ((await import(/* @vite-ignore */ `${again}?retry=${++retries}`)) as M)
+      : await module();
+    loaded.set(module, value);
+    failedAt.delete(module);
+    return value;
+  } catch (error) {
+    const address = /(https?:\/\/[^\s'"]+\.js)/.exec(error instanceof Error ? error.message : '')?.[1];
+    if (address) failedAt.set(module, address);
+    throw error;
+  }
 }
 
 /**
@@ -61,6 +76,9 @@ function loadedScreen(entry: ScreenEntry): [ScreenModule, { default: Component }
  * started before it is shown anyway, with what it has.
  */
 export const SHOW_WAIT_MS = 300;
+
+/** shown when a window's screen cannot start (its code did not load, or its setup failed) */
+export const SCREEN_FAILED_TEXT = '页面加载失败，请稍后重试';
 
 /**
  * Starts screens in the windows the host creates. Without a renderer only the
@@ -88,14 +106,31 @@ export function createRuntime(host: Host, config: AppConfig, registry: Registry,
       return { deliver() {}, backKey: () => false, unmount() {} };
     }
     const wantsView = Boolean(render && element);
-    // code already in: no await, so the screen starts in the task that opened its window
-    const [logic, view] = wantsView
-      ? (loadedScreen(entry) ?? (await preloadScreen(entry)))
-      : [cached(entry.logic) ?? (await load(entry.logic)), null];
-    const { ctx, hooks } = createContext(host, config, info);
-    const vm = logic.setup(ctx);
+    let started: { ctx: ScreenContext; hooks: ContextHooks; vm: object; unrender: () => void } | null = null;
+    let context: ContextHooks | null = null;
+    try {
+      // code already in: no await, so the screen starts in the task that opened its window
+      const [logic, view] = wantsView
+        ? (loadedScreen(entry) ?? (await preloadScreen(entry)))
+        : [cached(entry.logic) ?? (await load(entry.logic)), null];
+      const { ctx, hooks } = createContext(host, config, info);
+      context = hooks;
+      const vm = logic.setup(ctx);
+      const unrender = render && element && view ? render(element, view.default, vm, ctx) : () => {};
+      started = { ctx, hooks, vm, unrender };
+    } catch (error) {
+      // the window goes again and says so; the next opening tries afresh
+      logWarn(
+        host.log,
+        `screen ${info.screen} could not start: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      context?.dispose();
+      host.ui.toast(SCREEN_FAILED_TEXT);
+      host.timers.setTimeout(() => host.windows.close(info.id, 'none'), 0);
+      return { deliver() {}, backKey: () => false, unmount() {} };
+    }
+    const { ctx, hooks, vm, unrender } = started;
     const ready = firstCallsSettled(hooks.takeFirstCalls());
-    const unrender = render && element && view ? render(element, view.default, vm, ctx) : () => {};
     instances.set(info.key, { info, ctx, vm });
     return {
       ready,

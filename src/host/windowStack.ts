@@ -31,6 +31,8 @@ interface Entry {
   queue: [string, EventDetail][];
   closed: boolean;
   options: OpenOptions;
+  /** the window holds the loading indicator up until it has started or closed */
+  waiting: boolean;
 }
 
 /**
@@ -85,9 +87,9 @@ export class WindowStack implements WindowHost {
       visible: !(options.preload || options.hidden),
     };
     const element = this.presenter.create(info, options, parent?.element ?? null);
-    const entry: Entry = { info, element, mounted: null, queue: [], closed: false, options };
-    this.entries.push(entry);
     const waiting = !info.preloaded && options.waiting !== false && !parent;
+    const entry: Entry = { info, element, mounted: null, queue: [], closed: false, options, waiting };
+    this.entries.push(entry);
     if (waiting) this.presenter.waiting(true);
     const start = this.start(entry).finally(() => this.starting.delete(start));
     this.starting.add(start);
@@ -95,7 +97,7 @@ export class WindowStack implements WindowHost {
       // a window of its own comes into sight with its content; a child shows at once in its parent
       .then(() => (parent ? undefined : entry.mounted?.ready))
       .finally(() => {
-        if (waiting) this.presenter.waiting(false);
+        this.releaseWaiting(entry);
         if (!entry.closed && entry.info.visible)
           this.presenter.show(info, element, animation, options.duration);
       });
@@ -113,8 +115,16 @@ export class WindowStack implements WindowHost {
       entry.mounted = mounted;
       for (const [event, detail] of entry.queue.splice(0)) mounted.deliver(event, detail);
     } catch (error) {
+      // a window whose screen cannot start goes again instead of covering the app
       console.error(`window ${entry.info.id} failed to start`, error);
+      this.closeEntry(entry, 'none');
     }
+  }
+
+  private releaseWaiting(entry: Entry): void {
+    if (!entry.waiting) return;
+    entry.waiting = false;
+    this.presenter.waiting(false);
   }
 
   find(id: string): WindowInfo | null {
@@ -153,6 +163,8 @@ export class WindowStack implements WindowHost {
     }
     entry.closed = true;
     this.entries = this.entries.filter((e) => e !== entry);
+    // a window closing while it loads takes its indicator down with it
+    this.releaseWaiting(entry);
     entry.mounted?.unmount();
     this.presenter.destroy(entry.info, entry.element, animation);
   }

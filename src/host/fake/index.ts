@@ -25,6 +25,7 @@ import type {
 } from '../index';
 import { WindowStack, type WindowPresenter } from '../windowStack';
 import { lookUpMap } from '../mapLookup';
+import { CALL_TIMEOUT_MS, POSITION_TIMEOUT_MS, STALL_TIMEOUT_MS } from '../timeouts';
 import type { Reply } from '../../../protocol/index';
 import { parseAddress } from '../../frame/params';
 
@@ -105,8 +106,11 @@ export type FakeAnswer =
   | Reply<unknown>
   | { status: number; body: string }
   | { error: 'timeout' | 'network' }
-  /** never answers (a call still in flight) */
+  /** never answers: the host gives the call up at its time-out, on the fake clock */
   | { hang: true };
+
+/** what the fake uploader, position request or map service do when scripted to hang */
+export const HANG = 'hang';
 
 export type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 
@@ -178,9 +182,9 @@ export class FakeHost implements Host {
   pushSession: PushSession | null = null;
   private tapListeners = new Set<(m: PushMessage) => void>();
   private watchers = new Set<{ onFix: (f: Fix) => void; onError: (m: string) => void }>();
-  /** what the position request answers next */
-  nextFix: Fix | Error = { latitude: 31.2304, longitude: 121.4737 };
-  mapAnswer: (position: { lng: number; lat: number }) => MapLookup = (p) => ({
+  /** what the position request answers next; HANG: nothing, until the host's time-out */
+  nextFix: Fix | Error | typeof HANG = { latitude: 31.2304, longitude: 121.4737 };
+  mapAnswer: (position: { lng: number; lat: number }) => MapLookup | typeof HANG = (p) => ({
     status: 0,
     result: {
       location: p,
@@ -198,7 +202,8 @@ export class FakeHost implements Host {
   cameraQueue: (LocalFile | null)[] = [];
   galleryQueue: LocalFile[][] = [];
   chooserQueue: (LocalFile | null)[] = [];
-  uploadAnswer: (request: UploadRequest) => UploadResult | Promise<UploadResult> = (request) =>
+  /** HANG: no byte moves, until the host's stall time-out */
+  uploadAnswer: (request: UploadRequest) => UploadResult | typeof HANG | Promise<UploadResult> = (request) =>
     this.options.serverUrl ? this.uploadToServer(request) : { kind: 'error', message: 'no upload scripted' };
   downloadAnswer: (url: string) => { status: number; size: number } = () => ({ status: 200, size: 1000 });
   readonly downloads: { url: string; fileName: string; states: DownloadState[] }[] = [];
@@ -263,6 +268,10 @@ export class FakeHost implements Host {
   }
   pushTap(message: PushMessage): void {
     for (const l of this.tapListeners) l(message);
+  }
+  /** position watches running now */
+  get positionWatches(): number {
+    return this.watchers.size;
   }
   fix(fix: Fix): void {
     for (const w of this.watchers) w.onFix(fix);
@@ -359,11 +368,25 @@ export class FakeHost implements Host {
       const promise = this.answer(request);
       this.inFlight.add(promise);
       void promise.finally(() => this.inFlight.delete(promise));
-      return promise;
+      // a call without an answer waits on the clock, where the host's time-out ends it
+      return promise.then(
+        (response) =>
+          response ??
+          this.afterTimeout<HttpResponse>(request.timeoutMs ?? CALL_TIMEOUT_MS, {
+            kind: 'error',
+            reason: 'timeout',
+            message: 'timeout',
+          }),
+      );
     },
   };
 
-  private async answer(request: HttpRequest): Promise<HttpResponse> {
+  /** settles with `value` once the fake clock has moved `ms` on */
+  private afterTimeout<T>(ms: number, value: T): Promise<T> {
+    return new Promise((resolve) => this.clock.setTimeout(() => resolve(value), ms));
+  }
+
+  private async answer(request: HttpRequest): Promise<HttpResponse | null> {
     const url = new URL(request.url, 'http://fake.invalid');
     const { fields, style } = decodeFields(request);
     const recorded: RecordedRequest = {
@@ -382,7 +405,7 @@ export class FakeHost implements Host {
       return { kind: 'error', reason: 'network', message: `nothing scripted for ${url.pathname}` };
     }
     const answer = await route(recorded);
-    if ('hang' in answer) return new Promise<HttpResponse>(() => {});
+    if ('hang' in answer) return null;
     if ('error' in answer && (answer.error === 'timeout' || answer.error === 'network')) {
       return { kind: 'error', reason: answer.error, message: answer.error };
     }
@@ -439,11 +462,15 @@ export class FakeHost implements Host {
     },
   };
   readonly uploader = {
-    upload: (request: UploadRequest) => {
+    upload: (request: UploadRequest): Promise<UploadResult> => {
       const promise = Promise.resolve(this.uploadAnswer(request));
       this.inFlight.add(promise);
       void promise.finally(() => this.inFlight.delete(promise));
-      return promise;
+      return promise.then((result) =>
+        result === HANG
+          ? this.afterTimeout<UploadResult>(STALL_TIMEOUT_MS, { kind: 'error', message: 'stalled' })
+          : result,
+      );
     },
   };
   readonly downloader = {
@@ -481,16 +508,23 @@ export class FakeHost implements Host {
       this.watchers.add(watcher);
       return () => void this.watchers.delete(watcher);
     },
-    current: () =>
-      this.nextFix instanceof Error ? Promise.reject(this.nextFix) : Promise.resolve(this.nextFix),
+    current: (): Promise<Fix> => {
+      const next = this.nextFix;
+      if (next === HANG)
+        return this.afterTimeout(POSITION_TIMEOUT_MS, null).then(() => Promise.reject(new Error('timeout')));
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    },
   };
   readonly network = { type: () => this.networkType };
   readonly map = {
     provider: 'fake',
-    convert: (position: { lng: number; lat: number }, sourceType: number) =>
-      this.options.serverUrl && this.options.mapKey
-        ? lookUpMap(this.http, { mapUrl: '', mapKey: this.options.mapKey }, position, sourceType)
-        : Promise.resolve(this.mapAnswer(position)),
+    convert: (position: { lng: number; lat: number }, sourceType: number): Promise<MapLookup> => {
+      if (this.options.serverUrl && this.options.mapKey)
+        return lookUpMap(this.http, { mapUrl: '', mapKey: this.options.mapKey }, position, sourceType);
+      const answer = this.mapAnswer(position);
+      // the look-up is a call like any other: it ends at the call time-out
+      return answer === HANG ? this.afterTimeout(CALL_TIMEOUT_MS, { status: -1 }) : Promise.resolve(answer);
+    },
   };
   readonly push = {
     clientId: () => Promise.resolve(this.options.clientId ?? 'fake-client-id'),

@@ -38,7 +38,10 @@ describe('web downloader', () => {
       streamed(['aaaa', 'bbbbbb'], { 'Content-Length': '10', 'Content-Type': 'application/pdf' }),
     );
     const { states, result } = await run(d, '季度报告.pdf');
-    expect(fetch).toHaveBeenCalledWith('/attachments/x', { credentials: 'same-origin' });
+    expect(fetch).toHaveBeenCalledWith(
+      '/attachments/x',
+      expect.objectContaining({ credentials: 'same-origin' }),
+    );
     expect(states).toEqual([
       { state: 'started' },
       { state: 'progress', received: 0, total: 10 },
@@ -72,5 +75,36 @@ describe('web downloader', () => {
   it('a download that is not its own opens nothing', async () => {
     const { d } = downloader(new Error('unused'));
     expect(await d.open('blob:elsewhere')).toBe(false);
+  });
+
+  it.each([
+    ['before the answer', false],
+    ['midway, after a first part', true],
+  ])('a server that stops sending %s ends the download as broken off', async (_name, firstPart) => {
+    vi.useFakeTimers();
+    try {
+      // bytes come every 10 s (each resets the stall time), then nothing
+      const encoder = new TextEncoder();
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull: (controller) =>
+          new Promise<void>((resolve) => {
+            if (sent++ < 3) setTimeout(() => (controller.enqueue(encoder.encode('x')), resolve()), 10_000);
+          }),
+      });
+      const fetch = vi.fn(() =>
+        firstPart ? Promise.resolve(new Response(body, { status: 200 })) : new Promise<Response>(() => {}),
+      );
+      const d = createWebDownloader({ fetch: fetch as unknown as typeof globalThis.fetch, stallMs: 15_000 });
+      const states: DownloadState[] = [];
+      const done = d.download({ url: '/attachments/x', fileName: 'a.pdf' }, (s) => states.push(s));
+      await vi.advanceTimersByTimeAsync(14_000);
+      expect(states.some((s) => s.state === 'done')).toBe(false);
+      await vi.advanceTimersByTimeAsync(firstPart ? 60_000 : 2_000);
+      expect(await done).toEqual({ status: 0, path: null });
+      if (firstPart) expect(states.filter((s) => s.state === 'progress').length).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

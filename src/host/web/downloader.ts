@@ -3,6 +3,7 @@
 // browser keeps downloads, whose viewer opens it (a tab would show it under
 // an object URL's random name, and lose it when closed).
 import type { DownloadState, Downloader } from '../index';
+import { STALL_TIMEOUT_MS, stallTimer } from '../timeouts';
 
 /** Types a viewer may be handed as they are; anything else (HTML, SVG, scripts) is saved as plain bytes. */
 const VIEWABLE =
@@ -18,6 +19,8 @@ interface Saved {
 
 export interface WebDownloaderOptions {
   fetch?: typeof fetch;
+  /** how long a download may go without a byte before it is given up */
+  stallMs?: number;
   /** saves a URL under a file name */
   save?: (url: string, fileName: string) => void;
 }
@@ -40,6 +43,11 @@ function saveWithAnchor(url: string, fileName: string): void {
 export function createWebDownloader(options: WebDownloaderOptions = {}): Downloader {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const save = options.save ?? saveWithAnchor;
+  const stallMs = options.stallMs ?? STALL_TIMEOUT_MS;
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number,
+    clearTimeout: (id: number) => clearTimeout(id),
+  };
   const saved = new Map<string, Saved>();
 
   function keep(entry: Saved): string {
@@ -58,46 +66,14 @@ export function createWebDownloader(options: WebDownloaderOptions = {}): Downloa
         return { status, path };
       };
       onState({ state: 'started' });
-      let response: Response;
+      // a server that stops sending ends the download as one that broke off
+      const abort = new AbortController();
+      const stall = stallTimer(timers, stallMs, () => abort.abort());
       try {
-        response = await doFetch(request.url, { credentials: 'same-origin' });
-      } catch {
-        return finish(0, null);
+        return await fetchAndKeep(request, onState, finish, abort.signal, stall.reset);
+      } finally {
+        stall.stop();
       }
-      if (response.status !== 200) {
-        void response.body?.cancel().catch(() => {});
-        return finish(response.status, null);
-      }
-      const total = Number(response.headers.get('Content-Length')) || 0;
-      onState({ state: 'progress', received: 0, total });
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      try {
-        const reader = response.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            chunks.push(value);
-            received += value.byteLength;
-            onState({ state: 'progress', received, total });
-          }
-        } else {
-          const whole = new Uint8Array(await response.arrayBuffer());
-          chunks.push(whole);
-          received = whole.byteLength;
-          onState({ state: 'progress', received, total });
-        }
-      } catch {
-        // the connection broke off midway: nothing usable was saved
-        return finish(0, null);
-      }
-      const type = mediaType(response.headers.get('Content-Type'));
-      const viewable = VIEWABLE.test(type);
-      // the blob's type decides what a viewer does with it, so only safe ones carry theirs
-      const blob = new Blob(chunks as BlobPart[], { type: viewable ? type : 'application/octet-stream' });
-      const path = keep({ url: URL.createObjectURL(blob), fileName: request.fileName });
-      return finish(200, path);
     },
 
     async open(path) {
@@ -107,4 +83,62 @@ export function createWebDownloader(options: WebDownloaderOptions = {}): Downloa
       return true;
     },
   };
+
+  async function fetchAndKeep(
+    request: { url: string; fileName: string },
+    onState: (state: DownloadState) => void,
+    finish: (status: number, path: string | null) => { status: number; path: string | null },
+    signal: AbortSignal,
+    moved: () => void,
+  ): Promise<{ status: number; path: string | null }> {
+    // every wait ends when the download is given up, whatever the fetch does with the signal
+    const stalled = new Promise<never>((_, reject) =>
+      signal.addEventListener('abort', () => reject(new Error('stalled')), { once: true }),
+    );
+    stalled.catch(() => {});
+    const orStall = <T>(step: Promise<T>) => Promise.race([step, stalled]);
+    let response: Response;
+    try {
+      response = await orStall(doFetch(request.url, { credentials: 'same-origin', signal }));
+    } catch {
+      return finish(0, null);
+    }
+    if (response.status !== 200) {
+      void response.body?.cancel().catch(() => {});
+      return finish(response.status, null);
+    }
+    moved();
+    const total = Number(response.headers.get('Content-Length')) || 0;
+    onState({ state: 'progress', received: 0, total });
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    try {
+      const reader = response.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await orStall(reader.read());
+          if (done) break;
+          moved();
+          chunks.push(value);
+          received += value.byteLength;
+          onState({ state: 'progress', received, total });
+        }
+      } else {
+        const whole = new Uint8Array(await orStall(response.arrayBuffer()));
+        chunks.push(whole);
+        received = whole.byteLength;
+        onState({ state: 'progress', received, total });
+      }
+    } catch {
+      // the connection broke off or stopped midway: nothing usable was saved
+      void response.body?.cancel().catch(() => {});
+      return finish(0, null);
+    }
+    const type = mediaType(response.headers.get('Content-Type'));
+    const viewable = VIEWABLE.test(type);
+    // the blob's type decides what a viewer does with it, so only safe ones carry theirs
+    const blob = new Blob(chunks as BlobPart[], { type: viewable ? type : 'application/octet-stream' });
+    const path = keep({ url: URL.createObjectURL(blob), fileName: request.fileName });
+    return finish(200, path);
+  }
 }

@@ -21,6 +21,7 @@ import { redact } from '../../frame/log';
 import { lookUpMap } from '../mapLookup';
 import { openPushStream } from './pushStream';
 import { pushStream } from '../../../protocol/push';
+import { CALL_TIMEOUT_MS, POSITION_TIMEOUT_MS, STALL_TIMEOUT_MS, stallTimer } from '../timeouts';
 
 export interface WebHostOptions {
   root: HTMLElement;
@@ -50,16 +51,20 @@ function persistentId(key: string): string {
   return id;
 }
 
-async function request(req: HttpRequest): Promise<HttpResponse> {
+const browserTimers = {
+  setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+  clearTimeout: (id: number) => window.clearTimeout(id),
+};
+
+/** One HTTP exchange; every one ends, by its own time-out or the host's. */
+export async function request(req: HttpRequest): Promise<HttpResponse> {
   const abort = new AbortController();
   let timedOut = false;
-  const timer =
-    req.timeoutMs !== undefined
-      ? setTimeout(() => {
-          timedOut = true;
-          abort.abort();
-        }, req.timeoutMs)
-      : null;
+  const ms = req.timeoutMs ?? CALL_TIMEOUT_MS;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, ms);
   try {
     const response = await fetch(req.url, {
       method: req.method,
@@ -72,10 +77,10 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     return { kind: 'response', status: response.status, body };
   } catch (error) {
     return timedOut
-      ? { kind: 'error', reason: 'timeout', message: `no answer within ${req.timeoutMs} ms` }
+      ? { kind: 'error', reason: 'timeout', message: `no answer within ${ms} ms` }
       : { kind: 'error', reason: 'network', message: error instanceof Error ? error.message : String(error) };
   } finally {
-    if (timer) clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 
@@ -110,18 +115,35 @@ function pickFiles(accept: string, options: { capture?: boolean; multiple?: bool
   });
 }
 
-function upload(req: UploadRequest): Promise<UploadResult> {
-  const file = localFiles.get(req.file.path);
+/** A multipart upload; given up when no byte moved for the stall time-out. */
+export function upload(req: UploadRequest, files: Map<string, File> = localFiles): Promise<UploadResult> {
+  const file = files.get(req.file.path);
   if (!file) return Promise.resolve({ kind: 'error', message: 'the file is no longer there' });
   return new Promise((resolve) => {
     const form = new FormData();
     for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
     form.append(req.fileField, file, req.file.name);
     const xhr = new XMLHttpRequest();
+    let settled = false;
+    const end = (result: UploadResult) => {
+      if (settled) return;
+      settled = true;
+      stall.stop();
+      resolve(result);
+    };
+    const stall = stallTimer(browserTimers, STALL_TIMEOUT_MS, () => {
+      xhr.abort();
+      end({ kind: 'error', message: `no progress within ${STALL_TIMEOUT_MS} ms` });
+    });
     xhr.open('POST', req.url);
-    xhr.upload.onprogress = (e) => req.onProgress?.(e.loaded, e.total);
-    xhr.onload = () => resolve({ kind: 'response', status: xhr.status, body: xhr.responseText });
-    xhr.onerror = () => resolve({ kind: 'error', message: 'upload failed' });
+    xhr.upload.onprogress = (e) => {
+      stall.reset();
+      req.onProgress?.(e.loaded, e.total);
+    };
+    xhr.onprogress = () => stall.reset();
+    xhr.onload = () => end({ kind: 'response', status: xhr.status, body: xhr.responseText });
+    xhr.onerror = () => end({ kind: 'error', message: 'upload failed' });
+    xhr.onabort = () => end({ kind: 'error', message: 'upload aborted' });
     xhr.send(form);
   });
 }
@@ -163,10 +185,21 @@ function toFix(position: GeolocationPosition): Fix {
   };
 }
 
-/** Push notices from the server's event stream; a tap on the banner is the tap on the notice. */
-function createPush(dataUrl: string) {
+/**
+ * Push notices from the server's event stream; a tap on the banner is the tap
+ * on the notice. The stream is the session's: it is open while someone listens
+ * for arriving notices (the main frame, for its session) and closes with the
+ * last listener, taking its banners along, so nothing of an ended session
+ * reaches the login screen and the next session opens a stream of its own.
+ */
+export function createPush(
+  dataUrl: string,
+  root: () => HTMLElement | null = () => document.getElementById('kst-root'),
+  open: typeof openPushStream = openPushStream,
+) {
   const arrive = new Set<(m: PushMessage) => void>();
   const tap = new Set<(m: PushMessage) => void>();
+  const banners = new Set<HTMLElement>();
   let stream: { session: PushSession; stop: () => void } | null = null;
   const clientId = persistentId(PUSH_KEY);
 
@@ -175,12 +208,17 @@ function createPush(dataUrl: string) {
     el.type = 'button';
     el.className = 'kst-push-banner';
     el.textContent = message.content;
-    el.onclick = () => {
+    const drop = () => {
+      banners.delete(el);
       el.remove();
+    };
+    el.onclick = () => {
+      drop();
       for (const l of tap) l(message);
     };
-    document.getElementById('kst-root')?.appendChild(el);
-    setTimeout(() => el.remove(), 6000);
+    banners.add(el);
+    root()?.appendChild(el);
+    setTimeout(drop, 6000);
   }
 
   function receive(data: string): void {
@@ -206,11 +244,24 @@ function createPush(dataUrl: string) {
       stream.session.uuid === session.uuid;
     if (same) return;
     // a new login's stream replaces the one of the session before
-    stream?.stop();
-    stream = {
+    disconnect();
+    const mine: { session: PushSession; stop: () => void } = { session, stop: () => {} };
+    stream = mine;
+    mine.stop = open({
+      url: `${dataUrl}${pushStream.path}`,
       session,
-      stop: openPushStream({ url: `${dataUrl}${pushStream.path}`, session, onMessage: receive }),
-    };
+      // a message still on its way from a stream that ended reaches nobody
+      onMessage: (data) => stream === mine && receive(data),
+    });
+  }
+
+  function disconnect(): void {
+    stream?.stop();
+    stream = null;
+    for (const el of [...banners]) {
+      banners.delete(el);
+      el.remove();
+    }
   }
 
   return {
@@ -218,7 +269,10 @@ function createPush(dataUrl: string) {
     onArrive(listener: (m: PushMessage) => void, session: PushSession) {
       arrive.add(listener);
       connect(session);
-      return () => void arrive.delete(listener);
+      return () => {
+        if (!arrive.delete(listener)) return;
+        if (arrive.size === 0) disconnect();
+      };
     },
     onTap(listener: (m: PushMessage) => void) {
       tap.add(listener);
@@ -317,12 +371,21 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
             reject(new Error('定位服务不可用'));
             return;
           }
+          // the browser's own time-out leaves out a permission prompt nobody answers
+          const limit = window.setTimeout(
+            () => reject(new Error(`no position within ${POSITION_TIMEOUT_MS} ms`)),
+            POSITION_TIMEOUT_MS + 1000,
+          );
           navigator.geolocation.getCurrentPosition(
-            (p) => resolve(toFix(p)),
-            (e) => reject(new Error(e.message)),
+            (p) => (window.clearTimeout(limit), resolve(toFix(p))),
+            (e) => (window.clearTimeout(limit), reject(new Error(e.message))),
             // While a watch runs the browser asks for a fresh reading only when the device moves,
             // so a phone standing still would never answer; the watch keeps the cached one current.
-            { enableHighAccuracy: true, timeout: 15000, maximumAge: watching > 0 ? WATCHED_FIX_AGE_MS : 0 },
+            {
+              enableHighAccuracy: true,
+              timeout: POSITION_TIMEOUT_MS,
+              maximumAge: watching > 0 ? WATCHED_FIX_AGE_MS : 0,
+            },
           );
         });
       },

@@ -214,7 +214,8 @@ describe('started by me and copied to me', () => {
     expect(texts(host)).toEqual(toasts);
     expect(host.alerts).toEqual(alerts);
     expect(host.windowIds().some((id) => id.startsWith('login'))).toBe(login);
-    expect(screen<Pane>('fromMeDownAndUp').list.rows).toEqual([]);
+    if (login) expect(host.windowIds()).toEqual(['login']);
+    else expect(screen<Pane>('fromMeDownAndUp').list.rows).toEqual([]);
   });
 });
 

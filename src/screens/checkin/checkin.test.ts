@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../../host/fake/app';
-import type { FakeAnswer, RecordedRequest, Responder } from '../../host/fake/index';
+import { HANG, type FakeAnswer, type RecordedRequest, type Responder } from '../../host/fake/index';
 import type { LocalFile, MapLookup, UploadResult } from '../../host/index';
 import type { CheckInRecord } from '../../../protocol/checkin';
 import type { setup as registerSetup } from './register';
@@ -203,9 +203,9 @@ describe('check-in screen', () => {
       expect(host.toasts.map((t) => t.text)).toEqual(toasts);
       expect(host.alerts).toEqual(alerts);
       if (reply.nologin) {
-        // the login screen opens directly over the check-in
+        // a new login screen, and no window of the ended session left
         expect(host.opened.at(-1)?.options).toMatchObject({ screen: 'login' });
-        expect(host.windowIds()).toEqual(['toRegister', 'login']);
+        expect(host.windowIds()).toEqual(['login']);
         return;
       }
       expect(vm.state.note).toBe('备注');
@@ -215,6 +215,63 @@ describe('check-in screen', () => {
       expect(host.calls(SIGN)[1]?.fields).toMatchObject({ attachs: 'a1', memo: '备注' });
     },
   );
+
+  it.each([
+    ['a position request', 'fix', [NO_POSITION]],
+    ['a map look-up', 'map', [NO_POSITION]],
+    ['a check-in send', 'sign', []],
+  ] as const)(
+    '%s that never answers ends: the indicator goes, "签到" works again',
+    async (_n, hung, shown) => {
+      let hang = true;
+      const { host, vm } = await register({ sign: () => (hang ? { hang: true } : { code: 'ok' }) });
+      if (hung === 'fix') host.nextFix = HANG;
+      if (hung === 'map') host.mapAnswer = () => HANG;
+      const tapped = vm.checkIn();
+      await host.advance(14_000);
+      expect(vm.state.signing).toBe(true);
+      await host.advance(1_000);
+      await tapped;
+      expect(vm.state.signing).toBe(false);
+      expect(host.waitings.every((w) => w.closed)).toBe(true);
+      expect(host.alerts).toEqual(shown);
+      hang = false;
+      host.nextFix = { latitude: 31.2, longitude: 121.5 };
+      host.mapAnswer = () => lookupOf('A');
+      await vm.checkIn();
+      expect(host.toasts.map((t) => t.text)).toContain('签到成功');
+    },
+  );
+
+  it('a window closed while it locates takes "正在定位..." with it', async () => {
+    const { host, vm } = await register();
+    host.mapAnswer = () => HANG;
+    void vm.checkIn();
+    await flush();
+    expect(host.waitings.at(-1)).toEqual({ titles: ['正在定位...'], closed: false });
+    vm.back();
+    await host.settle();
+    expect(host.waitings.every((w) => w.closed)).toBe(true);
+    await host.advance(20_000);
+    expect(host.alerts).toEqual([]);
+  });
+
+  it('a photo upload that never answers ends as failed and the check-in goes without it', async () => {
+    const { host, vm } = await register();
+    host.uploadAnswer = () => HANG;
+    host.cameraQueue.push(photo(1));
+    void vm.addPhotos();
+    host.tap('sheet', 0);
+    await flush();
+    const signing = vm.checkIn();
+    await flush();
+    expect(host.waitings.at(-1)).toEqual({ titles: ['正在上传图片...'], closed: false });
+    await host.advance(15_000);
+    await signing;
+    expect(host.toasts.map((t) => t.text)).toEqual(['上传失败', '签到成功']);
+    expect(host.waitings.every((w) => w.closed)).toBe(true);
+    expect(host.calls(SIGN)[0]?.fields.attachs).toBe('');
+  });
 
   it('sends the ids of the photos left after a thumbnail is tapped away', async () => {
     const { host, vm } = await register();

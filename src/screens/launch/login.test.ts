@@ -133,3 +133,43 @@ describe('launch step', () => {
     expect(app.host.splashClosed).toBe(splashClosed);
   });
 });
+
+describe('the way back to login', () => {
+  it('an expiry anywhere ends the whole session: a new login screen, one position watch, the new token everywhere', async () => {
+    const app = await startTestApp({ first: { screen: 'login' } });
+    const { host } = app;
+    let logins = 0;
+    host.on(LOGIN, () => ({ code: 'ok', data: { token: `t${++logins}`, userid: 'u1' } }));
+    // the server knows only the newest session
+    host.on('/app/log/sign', (r) =>
+      r.fields.token === `t${logins}` ? { code: 'ok' } : { code: 'fail', nologin: true },
+    );
+    const logIn = async () => {
+      const vm = app.screen<Login>('login');
+      vm.state.account = '1001';
+      vm.state.password = '123456';
+      await vm.login();
+      await host.advance(200);
+      expect(host.window('main')).not.toBeNull();
+    };
+    for (let round = 1; round <= 3; round++) {
+      await logIn();
+      await app.open({ id: 'toRegister', screen: 'register' }, 'main');
+      // the session ends on the server meanwhile
+      logins++;
+      await app.screen<{ checkIn(): Promise<void> }>('toRegister').checkIn();
+      await host.settle();
+      expect(host.windowIds()).toEqual(['login']);
+      expect(host.positionWatches).toBe(1);
+    }
+    await logIn();
+    const since = host.requests.length;
+    await app.open({ id: 'toRegister', screen: 'register' }, 'main');
+    await app.screen<{ checkIn(): Promise<void> }>('toRegister').checkIn();
+    await host.settle();
+    const withSession = host.requests.slice(since).filter((r) => 'token' in r.fields);
+    expect(withSession.length).toBeGreaterThan(0);
+    expect(new Set(withSession.map((r) => r.fields.token))).toEqual(new Set([`t${logins}`]));
+    expect(host.lastToast()).toBe('签到成功');
+  });
+});

@@ -174,11 +174,8 @@ describe('compose', () => {
     expect(host.toasts.map((t) => t.text)).toEqual(toasts);
     expect(vm.state).toMatchObject({ subject: 's', body: 'b', guard: false, notice: false });
     expect(vm.state.lines.to.ids).toHaveLength(600);
-    if (toasts.length) {
-      // the login screen directly, over the windows still open
-      expect(host.windowIds().at(-1)).toBe('login');
-      expect(host.window('toWriteEmail')).not.toBeNull();
-    }
+    // an expiry ends the session's windows for a new login screen
+    if (toasts.length) expect(host.windowIds()).toEqual(['login']);
   });
 
   it('sends the ids of the attachments left on the form, newest entry on top', async () => {

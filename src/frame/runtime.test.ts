@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { startTestApp } from '../host/fake/app';
+import type { ScreenContext } from './context';
+import type { Registry, ScreenModule } from './runtime';
+
+const FAILED = '页面加载失败，请稍后重试';
+
+/** a screen whose code fails to load, or whose setup throws, while `down` holds */
+function registry(how: 'load' | 'setup', state: { down: boolean }): Registry {
+  const module: ScreenModule = {
+    setup(ctx: ScreenContext) {
+      if (how === 'setup' && state.down) throw new Error('setup failed');
+      ctx.host.ui.showWaiting('加载中');
+      return { ok: true };
+    },
+  };
+  const bare = { logic: async () => ({ setup: () => ({}) }), view: async () => ({ default: {} }) };
+  return {
+    home: bare,
+    flaky: {
+      logic: async () => {
+        if (how === 'load' && state.down) throw new TypeError('Failed to fetch dynamically imported module');
+        return module;
+      },
+      view: async () => ({ default: {} }),
+    },
+  };
+}
+
+describe('a screen that cannot start', () => {
+  it.each(['load', 'setup'] as const)(
+    'its code fails to %s: the window goes again with a toast, the app goes on, the next opening works',
+    async (how) => {
+      const state = { down: true };
+      const app = await startTestApp({
+        registry: registry(how, state),
+        first: { id: 'home', screen: 'home' },
+      });
+      const { host } = app;
+      await app.open({ id: 'flaky', screen: 'flaky' }, 'home');
+      expect(host.windowIds()).toEqual(['home']);
+      expect(host.lastToast()).toBe(FAILED);
+      // nothing covers the app: the back key reaches the window below
+      expect(host.windows.current()?.id).toBe('home');
+      state.down = false;
+      await app.open({ id: 'flaky', screen: 'flaky' }, 'home');
+      expect(host.windowIds()).toEqual(['home', 'flaky']);
+      expect(app.screen('flaky')).toEqual({ ok: true });
+      // and what it opened goes with it
+      host.windows.pressBack();
+      await host.settle();
+      expect(host.windowIds()).toEqual(['home']);
+      expect(host.waitings).toEqual([{ titles: ['加载中'], closed: true }]);
+    },
+  );
+});
