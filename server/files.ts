@@ -46,7 +46,7 @@ export function uploadPath(ctx: ServerContext): string {
 export function adoptFile(
   ctx: ServerContext,
   source: string,
-  file: { name: string; size: number; ownerId: string | null },
+  file: { name: string; size: number; ownerId: string | null; upload: boolean },
 ): string {
   const id = newId();
   const target = filePath(ctx, id);
@@ -56,8 +56,8 @@ export function adoptFile(
     ctx.db.transaction(() => {
       prepared(
         ctx.db,
-        'INSERT INTO files (id, name, size, mime, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, name, file.size, mimeOf(name), file.ownerId, ctx.now().toISOString());
+        'INSERT INTO files (id, name, size, mime, owner_id, created_at, upload) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, name, file.size, mimeOf(name), file.ownerId, ctx.now().toISOString(), file.upload ? 1 : 0);
       // inside the transaction: a failed move undoes the row
       fs.renameSync(source, target);
     })();
@@ -70,8 +70,9 @@ export function adoptFile(
 }
 
 /**
- * Keeps the bytes under a new random id (seeds and tests). Synchronous, so
- * seeds can call it inside a transaction.
+ * Keeps the bytes under a new random id (seeded and published files, kept
+ * whether or not a row refers to them). Synchronous, so seeds can call it
+ * inside a transaction.
  */
 export function storeFile(
   ctx: ServerContext,
@@ -84,7 +85,12 @@ export function storeFile(
     fs.rmSync(source, { force: true });
     throw error;
   }
-  return adoptFile(ctx, source, { name: file.name, size: file.data.length, ownerId: file.ownerId });
+  return adoptFile(ctx, source, {
+    name: file.name,
+    size: file.data.length,
+    ownerId: file.ownerId,
+    upload: false,
+  });
 }
 
 /** Bytes of stored files the user owns. */
@@ -123,13 +129,15 @@ export function removeFiles(ctx: ServerContext, ids: string[]): void {
 }
 
 /**
- * Removes the files that nothing has referred to for the grace period (an
- * upload not yet sent with a mail, request or check-in keeps its place until
- * then), and what is left of uploads that never finished.
+ * Removes the uploads that nothing refers to once the grace period is over
+ * (an upload not yet sent with a mail, request or check-in keeps its place
+ * until then), and what is left of uploads that never finished.
  */
 export function sweepFiles(ctx: ServerContext): number {
   const before = new Date(ctx.now().getTime() - ctx.settings.orphanGraceMs).toISOString();
-  const old = pluck(ctx.db, 'SELECT id FROM files WHERE created_at < ?').all(before) as string[];
+  const old = pluck(ctx.db, 'SELECT id FROM files WHERE upload = 1 AND created_at < ?').all(
+    before,
+  ) as string[];
   const dropped = ctx.db.transaction(() => dropUnreferenced(ctx, old))();
   removeFiles(ctx, dropped);
   const incoming = path.join(ctx.settings.filesDir, 'incoming');

@@ -12,6 +12,9 @@ import { isEmpty, runSeed, type SeedSize } from './seed/index.js';
 import { settingsFromEnv, type ServerSettings } from './settings.js';
 import { LoginThrottle } from './throttle.js';
 import { WorkQueue } from './workQueue.js';
+import { sweepFiles } from './files.js';
+
+const SWEEP_EVERY_MS = 3600 * 1000;
 
 export interface ServerOptions {
   /** where the database and the files live; default `data` */
@@ -67,6 +70,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
   try {
     if (opts.seed !== false && isEmpty(ctx)) runSeed(ctx, opts.seed ?? 'demo');
     pruneSessions(ctx);
+    // files nothing refers to go after their grace period: now and every hour
+    const sweep = () => {
+      try {
+        sweepFiles(ctx);
+      } catch (error) {
+        ctx.log.error({ err: error }, 'file sweep failed');
+      }
+    };
+    sweep();
+    const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+    sweeper.unref();
     const app = await buildApp({
       ctx,
       routes: allRoutes,
@@ -74,7 +88,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
       requestLog: opts.requestLog,
       https: opts.https,
     });
-    app.addHook('onClose', async () => push.close());
+    app.addHook('onClose', async () => {
+      clearInterval(sweeper);
+      push.close();
+    });
     let closed = false;
     return {
       app,

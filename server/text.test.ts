@@ -18,8 +18,9 @@ describe('plainText', () => {
   });
 
   // The worst bodies the mail's 200,000 characters allow: each pattern made
-  // 100 and 400 times as long costs about 4 times as much, never 16 times
-  // (the old regular expressions took 22 s on the first one).
+  // ten times as long costs about ten times as much, never a hundred times
+  // (the old regular expressions took 22 s on the first one). The fastest of
+  // a few runs is compared, so a pause of the machine does not count.
   it.each([
     ['"<"', '<'],
     ['"<script"', '<script'],
@@ -29,18 +30,18 @@ describe('plainText', () => {
     ['"&amp"', '&amp'],
     ['"<script></scrip"', '<script></scrip'],
   ])('is linear on repeats of %s', (_case, unit) => {
-    const body = (n: number) => unit.repeat(Math.floor(n / unit.length));
     const cost = (n: number) => {
-      const input = body(n);
-      plainText(input);
-      const start = performance.now();
-      for (let r = 0; r < 3; r++) plainText(input);
-      return (performance.now() - start) / 3;
+      const input = unit.repeat(Math.floor(n / unit.length));
+      let best = Infinity;
+      for (let r = 0; r < 5; r++) {
+        const start = performance.now();
+        plainText(input);
+        best = Math.min(best, performance.now() - start);
+      }
+      return best;
     };
-    cost(50_000);
-    const small = Math.max(cost(50_000), 0.5);
-    const large = cost(200_000);
-    expect(large / small).toBeLessThan(10);
+    const small = Math.max(cost(20_000), 0.2);
+    expect(cost(200_000) / small).toBeLessThan(40);
   });
 });
 

@@ -141,6 +141,17 @@ const guard: Migration[] = [
         BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
     `,
   },
+  {
+    // 1 for a file uploaded by a user: one that nothing refers to after the grace
+    // period is removed. Seeded and published files (pictures in announcement
+    // bodies are referred to from the text alone) are 0 and stay.
+    id: '004_file_uploads',
+    sql: `
+      ALTER TABLE files ADD COLUMN upload INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX files_uploads ON files(created_at) WHERE upload = 1;
+      CREATE INDEX files_owner ON files(owner_id);
+    `,
+  },
 ];
 
 export const migrations: Migration[] = [

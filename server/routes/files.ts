@@ -47,7 +47,10 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // the bytes a file may have: the upload limit, and what is left of the user's quota
     let room = ctx.settings.uploadLimit;
     let quotaBound = false;
-    const discard = () => {
+    let out: fs.WriteStream | null = null;
+    const discard = async () => {
+      // a stream cut short may still be opening its file: remove it once closed
+      if (out && !out.closed) await new Promise<void>((resolve) => out!.once('close', () => resolve()));
       if (file) fs.rmSync(file.path, { force: true });
     };
     try {
@@ -84,16 +87,17 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
             counted.size += chunk.length;
             if (counted.size > room) part.file.destroy(new TooLarge());
           });
-          await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
+          out = fs.createWriteStream(target, { flags: 'wx' });
+          await pipeline(part.file, out);
         } else if (TEXT_PARTS.has(part.fieldname)) {
           fields[part.fieldname] = String(part.value);
         } else {
-          discard();
+          await discard();
           return refuse(reply, 400, fail(`不支持的字段：${part.fieldname.slice(0, 40)}`));
         }
       }
     } catch (error) {
-      discard();
+      await discard();
       if (isStorageFull(error) || (error instanceof TooLarge && quotaBound)) {
         void reply.header('Connection', 'close');
         return refuse(reply, 507, fail(STORAGE_FULL));
@@ -109,17 +113,22 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const session = findSession(ctx, fields);
     if (!session) {
-      discard();
+      await discard();
       return refuse(reply, 401, nologin());
     }
     if (!file) return refuse(reply, 400, fail('没有收到文件'));
     if (usedBytes(ctx, session.userId) + file.size > ctx.settings.userQuota) {
-      discard();
+      await discard();
       return refuse(reply, 507, fail(STORAGE_FULL));
     }
     let id: string;
     try {
-      id = adoptFile(ctx, file.path, { name: file.name, size: file.size, ownerId: session.userId });
+      id = adoptFile(ctx, file.path, {
+        name: file.name,
+        size: file.size,
+        ownerId: session.userId,
+        upload: true,
+      });
     } catch (error) {
       if (!isStorageFull(error)) throw error;
       request.log.error({ err: error }, 'upload refused: storage full');

@@ -15,6 +15,9 @@ import { CallError, field, likePattern, paging, readFields } from '../fields.js'
 import { idList, rowId, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
 import { leading, plainText } from '../text.js';
+import { dropUnreferenced, removeFiles } from '../files.js';
+import { bestEffort } from '../storage.js';
+import { audit } from '../audit.js';
 import { attachmentsOf } from './workflow.js';
 
 /** one send reaches at most this many people over its three lines */
@@ -228,22 +231,31 @@ export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; recei
 }
 
 /** Deletes the caller's own entries; any id outside the caller's box refuses the whole call. */
-function deleteEntries(db: Db, box: Box, ownerId: string, ids: number[]) {
+function deleteEntries(ctx: ServerContext, box: Box, ownerId: string, ids: number[]) {
+  const { db } = ctx;
   const table = BOX_TABLE[box];
-  return db.transaction(() => {
+  const dropped = db.transaction(() => {
     const remove = sql(db, `DELETE FROM ${table} WHERE owner_id = ? AND mail_id = ?`);
     for (const id of ids) {
       if (remove.run(ownerId, id).changes !== 1) throw new CallError(NO_MAIL);
     }
-    // a message nobody holds any more goes with its parties and attachment links
+    // a message nobody holds any more goes with its parties and attachment links,
+    // and its files with it unless something else refers to them
     const orphan = sql(
       db,
       `DELETE FROM mails WHERE id = ? AND NOT EXISTS (SELECT 1 FROM mail_inbox WHERE mail_id = ?)
          AND NOT EXISTS (SELECT 1 FROM mail_sent WHERE mail_id = ?)`,
     );
-    for (const id of ids) orphan.run(id, id, id);
-    return ok(null);
+    const attached = pluck(db, 'SELECT file_id FROM mail_attachments WHERE mail_id = ?');
+    const files: string[] = [];
+    for (const id of ids) {
+      const mine = attached.all(id) as string[];
+      if (orphan.run(id, id, id).changes === 1) files.push(...mine);
+    }
+    return dropUnreferenced(ctx, files);
   })();
+  removeFiles(ctx, dropped);
+  return ok(null);
 }
 
 export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -277,11 +289,13 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
         session.userId,
         id,
       ) as { is_read: number } | undefined;
-      // opening a mail reads it
+      // opening a mail reads it; a full disk leaves it unread but shows it
       if (found && !found.is_read)
-        sql(db, 'UPDATE mail_inbox SET is_read = 1 WHERE owner_id = ? AND mail_id = ?').run(
-          session.userId,
-          id,
+        bestEffort(ctx, () =>
+          sql(db, 'UPDATE mail_inbox SET is_read = 1 WHERE owner_id = ? AND mail_id = ?').run(
+            session.userId,
+            id,
+          ),
         );
       return found;
     })();
@@ -326,12 +340,21 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(detail);
   });
 
-  route('/app/email/deleteGet', ({ fields, session }) =>
-    deleteEntries(db, 'inbox', session.userId, mailIds(readFields(fields, idsField).ids)),
-  );
-  route('/app/email/deleteSend', ({ fields, session }) =>
-    deleteEntries(db, 'sent', session.userId, mailIds(readFields(fields, idsField).ids)),
-  );
+  for (const [path, box] of [
+    ['/app/email/deleteGet', 'inbox'],
+    ['/app/email/deleteSend', 'sent'],
+  ] as const) {
+    route(path, ({ fields, session, request }) => {
+      const ids = mailIds(readFields(fields, idsField).ids);
+      const answer = deleteEntries(ctx, box, session.userId, ids);
+      audit(ctx, request, 'mail.delete', {
+        userId: session.userId,
+        device: session.uuid,
+        detail: `${box} ${ids.join(',')}`,
+      });
+      return answer;
+    });
+  }
 
   route('/app/email/changeNew', ({ fields, session }) => {
     const input = readFields(fields, { ...idsField, isnew: field.int(0, 1, 0) });

@@ -8,6 +8,8 @@ import { fail, ok } from '../envelope.js';
 import { field, likePattern, paging, readFields } from '../fields.js';
 import { idList, rowId, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
+import { dropUnreferenced, removeFiles } from '../files.js';
+import { audit } from '../audit.js';
 
 const BASE = '/app/workflow/common';
 export const MAX_APPROVERS = 50;
@@ -451,7 +453,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   for (const decision of ['approve', 'reject'] as const) {
-    route(decision, ({ fields, session }) => {
+    route(decision, ({ fields, session, request }) => {
       const input = readFields(fields, { remark: field.text(2000), ...requestIdField });
       const id = rowId(input.requestid, NO_REQUEST);
       // a blank opinion is an opinion; only an empty one is refused
@@ -459,6 +461,11 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const remark = input.remark;
       const outcome = decide(db, id, session.userId, decision, remark, ctx.now());
       if (typeof outcome === 'string') return fail(outcome);
+      audit(ctx, request, `workflow.${decision}`, {
+        userId: session.userId,
+        device: session.uuid,
+        detail: String(id),
+      });
       const title = (pluck(db, 'SELECT title FROM requests WHERE id = ?').get(id) as string) ?? '';
       if (outcome.kind === 'next') pushWorkflow(ctx, id, `您有一条新的审批：${title}`, [outcome.approverId]);
       if (outcome.kind === 'rejected')
@@ -472,17 +479,32 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   }
 
-  route('delete', ({ fields, session }) => {
+  route('delete', ({ fields, session, request: call }) => {
     const id = rowId(readFields(fields, requestIdField).requestid, NO_REQUEST);
-    return db.transaction(() => {
+    let dropped: string[] = [];
+    const answer = db.transaction(() => {
       const request = sql(db, 'SELECT creator_id, status FROM requests WHERE id = ?').get(id) as
         { creator_id: string; status: Status } | undefined;
       if (!request) return fail(NO_REQUEST);
       if (request.creator_id !== session.userId) return fail('只有申请人可以删除该申请');
       if (request.status === 'finished') return fail('已审批通过的申请不能删除');
+      const files = pluck(db, 'SELECT file_id FROM request_attachments WHERE request_id = ?').all(
+        id,
+      ) as string[];
       sql(db, 'DELETE FROM requests WHERE id = ?').run(id);
+      dropped = dropUnreferenced(ctx, files);
       return ok(null);
     })();
+    // the request's files go once nothing else refers to them
+    removeFiles(ctx, dropped);
+    if (answer.code === 'ok') {
+      audit(ctx, call, 'workflow.delete', {
+        userId: session.userId,
+        device: session.uuid,
+        detail: String(id),
+      });
+    }
+    return answer;
   });
 
   endpoint(
