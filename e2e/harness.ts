@@ -28,6 +28,10 @@ export async function startApp(
     userAgent?: string;
     /** the app's service worker runs only in the journeys about it: elsewhere its precaching would compete with what they measure and wait for */
     serviceWorker?: boolean;
+    /** the origin the app is loaded from and calls, in front of the server (a proxy); the server's own by default */
+    front?: (server: TestServer) => Promise<string>;
+    /** runs on the new page before the app is loaded */
+    beforeLoad?: (page: Page) => Promise<void>;
   } = {},
 ): Promise<BrowserApp> {
   const executablePath = findChromium();
@@ -37,11 +41,12 @@ export async function startApp(
   const context = await browser.newContext({
     ...PHONE,
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
-    baseURL: server.url,
+    baseURL: options.front ? await options.front(server) : server.url,
     acceptDownloads: true,
     serviceWorkers: options.serviceWorker === true ? 'allow' : 'block',
   });
   const page = await context.newPage();
+  await options.beforeLoad?.(page);
   await page.goto('/');
   const window = (id: string) =>
     page.locator(`section.kst-window[data-window-id="${id}"]:not([hidden])`).last();
