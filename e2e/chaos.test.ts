@@ -421,7 +421,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     });
     if (await pick(compose.locator('[data-line="to"]'), 'chooseEmailReceiver')) {
       await expect
-        .poll(() => compose.locator('.kst-compose__chip').allTextContents(), SOON)
+        .poll(() => compose.locator('.kst-chip-line__chip').allTextContents(), SOON)
         .toEqual(['李娜']);
       await compose.locator('.kst-compose__row', { hasText: '主题:' }).locator('input').fill('混沌旅程');
       await compose.locator('textarea').fill('一封在不稳的网络上写的邮件');
