@@ -48,6 +48,7 @@ describe('announcements in the browser', () => {
     await expect.poll(() => feed.getByText('新闻公告').isVisible(), { timeout: 10000 }).toBe(true);
     const rows = feed.locator('.kst-doc-row');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await app.audit();
     expect(await rows.count()).toBeLessThanOrEqual(10 * 2);
 
     // the newest announcement that has attachments
@@ -57,6 +58,7 @@ describe('announcements in the browser', () => {
     const detail = window('toAboutDetail');
     await expect.poll(() => detail.getByText('通知详情').isVisible()).toBe(true);
     await expect.poll(() => detail.locator('.kst-doc__title').textContent()).toBe(title);
+    await app.audit();
     expect(await detail.getByText('发件人：').isVisible()).toBe(true);
     // the body is markup, sanitized: nothing that runs is left in it
     expect(await detail.locator('.kst-rich script, .kst-rich iframe, .kst-rich [onerror]').count()).toBe(0);
@@ -119,6 +121,7 @@ describe('announcements in the browser', () => {
     const detail = await reopenNewest(app, '安全检查公告');
     const body = detail.locator('.kst-rich');
     await expect.poll(() => body.locator('b').textContent()).toBe('加粗');
+    await app.audit();
     expect(await body.locator('td').textContent()).toBe('单元格');
     expect(await body.locator('script, iframe, form, input, button, [onerror]').count()).toBe(0);
     await body.getByText('坏链接').click();

@@ -24,6 +24,7 @@ describe('approvals in the browser', () => {
 
     const form = window('generalApproval');
     await expect.poll(() => form.getByPlaceholder('请输入申请标题(必填)').isVisible()).toBe(true);
+    await app.audit();
     await form.getByPlaceholder('请输入申请标题(必填)').fill(title);
     await form.getByPlaceholder('请输入申请详情(必填)').fill('购买办公用品');
     await expect.poll(() => form.locator('input[name="applytype"]').inputValue()).not.toBe('');
@@ -32,6 +33,7 @@ describe('approvals in the browser', () => {
     const picker = window('choosePerson');
     const search = picker.getByPlaceholder('搜索联系人');
     await expect.poll(() => search.isVisible()).toBe(true);
+    await app.audit();
     await search.fill('李娜');
     await search.press('Enter');
     await picker.locator('.dir-row--person', { hasText: '李娜' }).first().click();
@@ -60,15 +62,18 @@ describe('approvals in the browser', () => {
     await tab2.getByText('审批', { exact: true }).click();
     const index2 = window('approveIndex');
     await expect.poll(() => index2.locator('[data-badge="todo"]').textContent()).toMatch(/^\d+$/);
+    await app.audit();
     await index2.getByText('待我审批').click();
 
     const pane = window('waitToApproveUnfinished');
     const row = pane.locator('.request-row', { hasText: title });
     await expect.poll(() => row.isVisible(), { timeout: 10000 }).toBe(true);
+    await app.audit();
     await row.click();
 
     const detail = window('approveProcess');
     await expect.poll(() => detail.getByText(title).isVisible()).toBe(true);
+    await app.audit();
     await detail.getByPlaceholder('请输入理由（必填）').fill('同意购买');
     await detail.getByRole('button', { name: '同意' }).click();
 
@@ -77,6 +82,7 @@ describe('approvals in the browser', () => {
       .toBe(0);
     const list = window('waitToApprove');
     await expect.poll(() => list.getByText(/^待我审批的（\d+）$/).isVisible()).toBe(true);
+    await app.audit();
     // the reloaded pane no longer holds the request
     await expect
       .poll(() => pane.locator('.request-row', { hasText: title }).count(), { timeout: 10000 })

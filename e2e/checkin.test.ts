@@ -32,6 +32,7 @@ describe('field check-in in the browser', () => {
     await expect.poll(() => screen.getByText('外勤签到').isVisible()).toBe(true);
     const address = screen.locator('[data-role="address"]');
     await expect.poll(() => address.textContent(), { timeout: 10000 }).toContain('成都市');
+    await app.audit();
     expect(await address.textContent()).toContain('四川省');
     await expect
       .poll(() => screen.locator('[data-role="clock"]').textContent())
@@ -59,6 +60,7 @@ describe('field check-in in the browser', () => {
     await window('toRegister').getByRole('button', { name: '记录' }).click();
     const history = window('registerRecode');
     await expect.poll(() => history.getByText('签到历史').isVisible()).toBe(true);
+    await app.audit();
     const first = history.locator('.kst-sign-record').first();
     await expect.poll(() => first.textContent()).toContain('拜访锦江区客户');
     expect(await first.textContent()).toContain('四川省成都市锦江区');

@@ -21,6 +21,7 @@ describe('contacts tab', () => {
     // the letter list grows by pull-ups until the end row
     const list = tab.locator('.dir__list').first();
     await expect.poll(() => tab.locator('.dir-row--letter', { hasText: /^A$/ }).count()).toBe(1);
+    await app.audit();
     const atBottom = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
     const finished = () => tab.getByText('没有更多数据了').count();
     const more = tab.getByRole('button', { name: '上拉加载更多' });
@@ -66,6 +67,7 @@ describe('contacts tab', () => {
     await box.fill('没有这个人');
     await box.press('Enter');
     await expect.poll(() => tab.getByText('暂无结果').isVisible()).toBe(true);
+    await app.audit();
     await box.fill('王磊');
     await box.press('Enter');
     await found.click();
@@ -75,6 +77,7 @@ describe('contacts tab', () => {
     expect(await detail.getByText('详细信息').isVisible()).toBe(true);
     await expect.poll(() => detail.locator('.person-head__name').textContent()).toBe('王磊');
     await expect.poll(() => detail.getByText('后端组').isVisible()).toBe(true);
+    await app.audit();
     for (const label of ['部门：', 'QQ：', '电话：', '手机：', '邮箱：', '个性签名：']) {
       expect(await detail.getByText(label, { exact: true }).isVisible()).toBe(true);
     }

@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import type { ServerOptions } from '../server/index';
@@ -15,6 +17,8 @@ export interface BrowserApp {
   window(id: string): ReturnType<Page['locator']>;
   /** the system back key */
   back(): Promise<void>;
+  /** fails on any accessibility fault axe finds in what is on screen now */
+  audit(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,9 +76,64 @@ export async function startApp(
     async back() {
       await page.goBack();
     },
+    audit: () => audit(page),
     async close() {
       await browser.close();
       if (!serverClosed) await server.close();
     },
   };
+}
+
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  help: string;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+/**
+ * axe-core over the page as it stands, against WCAG 2.2 A and AA and the
+ * usual best practices; throws with every violation and where it is.
+ * Windows kept behind the front one are inert and hidden from assistive
+ * technology, so axe judges what a user can reach. KST_AUDIT_LOG=file
+ * writes every fault of a run there instead of stopping at the first.
+ */
+export async function audit(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
+  // judged as it is seen once still: a toast fading in is not yet its colour
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const violations = await page.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
+    })) as { violations: AxeViolation[] };
+    return result.violations.map((v) => ({
+      id: v.id,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+    }));
+  });
+  if (violations.length === 0) return;
+  const report = violations
+    .map(
+      (v) =>
+        `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} — ${n.failureSummary ?? ''}`).join('\n')}`,
+    )
+    .join('\n');
+  if (process.env.KST_AUDIT_LOG) {
+    fs.appendFileSync(process.env.KST_AUDIT_LOG, `=== ${await page.title()}\n${report}\n`);
+    return;
+  }
+  throw new Error(`accessibility faults on ${await page.title()}:\n${report}`);
 }

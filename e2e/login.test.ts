@@ -14,6 +14,8 @@ describe('login to the main frame', () => {
     const { page, window } = app;
     const login = window('login');
     await expect.poll(() => page.locator('#kst-splash').count()).toBe(0);
+    await app.audit();
+    expect(await page.title()).toBe('登录 - Kestrine');
 
     await app.login('1001', '  12 ');
     await expect.poll(() => page.getByText('密码最短为 6 个字符').isVisible()).toBe(true);
@@ -48,9 +50,22 @@ describe('login to the main frame', () => {
     else expect(await mailBadge.count()).toBe(0);
     if (todo.totalNum) await expect.poll(() => todoBadge.textContent()).toBe(String(todo.totalNum));
     else expect(await todoBadge.count()).toBe(0);
+    // the count is read with its meaning, and the login screen behind is out of reach
+    if (mail.data) {
+      expect(
+        await tab.getByRole('button', { name: new RegExp(`^邮件\\s*，${mail.data} 封未读邮件$`) }).count(),
+      ).toBe(1);
+    }
+    const focusable = await page.getByPlaceholder('请输入工号').evaluate((input) => {
+      (input as HTMLInputElement).focus();
+      return document.activeElement === input;
+    });
+    expect(focusable).toBe(false);
+    await app.audit();
 
     await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => window('tab-webview-me').isVisible()).toBe(true);
+    await app.audit();
     expect(await page.locator('section[data-window-id="tab-webview-application"]').isHidden()).toBe(true);
     await page.getByRole('tab', { name: '应用' }).click();
     await expect.poll(() => tab.isVisible()).toBe(true);

@@ -21,6 +21,7 @@ describe('mail in the browser', () => {
     await expect.poll(() => inbox.locator('.kst-box-notice__count').textContent()).toMatch(/^\d+$/);
     const rows = inbox.locator('.kst-mail-row');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await app.audit();
     const first = rows.first();
     const subject = (await first.locator('.kst-mail-row__subject').textContent())!.trim();
     const sender = (await first.locator('.kst-mail-row__who').textContent())!.trim();
@@ -29,6 +30,7 @@ describe('mail in the browser', () => {
 
     const detail = window('emailDetails');
     await expect.poll(() => detail.locator('.kst-mail-detail__subject').textContent()).toBe(subject);
+    await app.audit();
     expect(await detail.getByText('收件箱详情').isVisible()).toBe(true);
     const receivers = detail.locator('.kst-mail-detail__parties dt', { hasText: '收件人：' });
     expect(await receivers.count()).toBe(0);
@@ -41,6 +43,7 @@ describe('mail in the browser', () => {
     await page.getByRole('button', { name: '回复', exact: true }).click();
     const reply = window('ReplythisEmail');
     await reply.waitFor({ state: 'visible' });
+    await app.audit();
     expect(await reply.locator('.kst-chip-line__chip').allTextContents()).toEqual([sender]);
     const subjectBox = reply.locator('.kst-compose__row', { hasText: '主题:' }).locator('input');
     expect(await subjectBox.inputValue()).toBe(`回复：${subject}`);
@@ -62,6 +65,7 @@ describe('mail in the browser', () => {
     // the detail and the form are gone; a new inbox list is in front
     const fresh = window('getSendEmail');
     await fresh.waitFor({ state: 'visible' });
+    await app.audit();
     await expect
       .poll(() => page.locator('section.kst-window[data-window-id="ReplythisEmail"]').count())
       .toBe(0);

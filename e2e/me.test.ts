@@ -16,14 +16,17 @@ describe('the me area in the browser', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     const me = window('tab-webview-me');
     await expect.poll(() => me.getByText('账号:1002').isVisible(), { timeout: 10000 }).toBe(true);
+    await app.audit();
     await me.getByText('账号:1002').click();
     const account = window('account');
     await expect.poll(() => account.getByText('个性签名').isVisible()).toBe(true);
+    await app.audit();
     await account.getByText('个性签名').click();
 
     const editor = window('PersonSignature');
     const input = editor.getByPlaceholder('分享生活和工作中的点点滴滴......(不超过50个字)');
     await expect.poll(() => input.isVisible()).toBe(true);
+    await app.audit();
     await input.fill('签'.repeat(60));
     expect(await input.inputValue()).toHaveLength(50);
     await input.fill('今天也要加油');
@@ -40,6 +43,7 @@ describe('the me area in the browser', () => {
     await settings.getByText('退出当前登录').click();
     const login = window('login');
     await expect.poll(() => login.getByPlaceholder('请输入工号').isVisible()).toBe(true);
+    await app.audit();
     const record = JSON.parse((await page.evaluate(() => localStorage.getItem('$settings')))!);
     expect(record).toMatchObject({ token: '', userid: '', uuid: '', employeeNum: '', autoLogin: false });
     expect(await page.locator('section.kst-window[data-window-id="main"]').count()).toBe(0);
@@ -55,6 +59,7 @@ describe('the me area in the browser', () => {
     const settings = window('settingPage');
     await settings.getByText('修改密码').click();
     await expect.poll(() => settings.getByText('账号安全认证').isVisible()).toBe(true);
+    await app.audit();
     const current = settings.getByPlaceholder('请输入登录密码');
     await current.fill('wrong-one');
     await settings.getByRole('button', { name: '确定' }).click();
@@ -64,6 +69,7 @@ describe('the me area in the browser', () => {
 
     const password = window('changePassword');
     await expect.poll(() => password.getByText('新密码').first().isVisible()).toBe(true);
+    await app.audit();
     const [first, second] = [password.locator('#kst-new-pass'), password.locator('#kst-confirm-pass')];
     await first.fill('abc');
     await second.fill('abc');

@@ -47,6 +47,7 @@ describe('installed app without its server', () => {
     await tab.getByRole('button', { name: '审批' }).click();
     const index = window('approveIndex');
     await expect.poll(() => index.getByText('待我审批').isVisible(), { timeout: 10000 }).toBe(true);
+    await app.audit();
 
     // a fresh start without a session lands on the login screen, whose call fails as a network error
     await page.evaluate(() => localStorage.clear());

@@ -177,6 +177,8 @@ function getPurifier(): Purifier | null {
       }
       element.setAttribute('loading', 'lazy');
       element.setAttribute('referrerpolicy', 'no-referrer');
+      // a picture the author gave no words is passed over by a screen reader, not read as its address
+      if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
     }
   });
   purifier = instance;

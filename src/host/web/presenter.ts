@@ -1,5 +1,6 @@
 import type { Animation, OpenOptions, WindowInfo } from '../index';
 import type { WindowPresenter } from '../windowStack';
+import { markClosing, settleFront } from './frontWindow';
 
 const DEFAULT_MS = 220;
 
@@ -29,6 +30,8 @@ type Animation_ = ReturnType<HTMLElement['animate']>;
 /** Windows as absolutely placed layers in the app's root; children inside their parent. */
 export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => void): WindowPresenter {
   let z = 1;
+  // a title bar that comes or changes later names its window then
+  root.addEventListener('kst-title', () => settleFront(root));
   return {
     create(info: WindowInfo, options: OpenOptions, parent: HTMLElement | null): HTMLElement {
       const element = document.createElement('section');
@@ -51,21 +54,27 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
       element.style.zIndex = String(z++);
       element.setAttribute('aria-hidden', 'false');
       if (info.visible) animate(element, animation, duration);
+      settleFront(root);
     },
     hide(_info, element) {
       if (!element) return;
       element.hidden = true;
       element.setAttribute('aria-hidden', 'true');
+      settleFront(root);
     },
     raise(_info, element) {
       if (element) element.style.zIndex = String(z++);
+      settleFront(root);
     },
     destroy(_info, element, animation) {
       if (!element) return;
       if (animation === 'none' || element.hidden || !element.animate) {
         element.remove();
+        settleFront(root);
         return;
       }
+      markClosing(element);
+      settleFront(root);
       const run = element.animate([{ transform: 'none' }, { transform: 'translateX(100%)' }], {
         duration: 180,
         easing: 'ease-in',

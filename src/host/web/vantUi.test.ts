@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const loading = { message: '', closed: false, close: vi.fn() };
@@ -52,5 +53,21 @@ describe('the waiting indicator', () => {
     expect(loading.close).toHaveBeenCalledTimes(1);
     expect(loading.message).toBe('正在下载...');
     expect(shown).toEqual([]);
+  });
+});
+
+describe('toasts', () => {
+  it('are read out through one live region that stays in the page, the same words twice as well', async () => {
+    const { toast } = await import('./vantUi');
+    toast('网络错误！', false);
+    vi.advanceTimersByTime(100);
+    const live = document.querySelectorAll('[role="status"][aria-live="polite"]');
+    expect(live).toHaveLength(1);
+    expect(live[0]!.textContent).toBe('网络错误！');
+    toast('网络错误！', false);
+    expect(live[0]!.textContent).toBe('');
+    vi.advanceTimersByTime(100);
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+    expect(live[0]!.textContent).toBe('网络错误！');
   });
 });

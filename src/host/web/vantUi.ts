@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import {
   ActionSheet,
   DatePicker,
@@ -16,6 +16,7 @@ import 'vant/es/action-sheet/style';
 import 'vant/es/date-picker/style';
 import 'vant/es/popup/style';
 import type { ActionSheetOptions, DatePickerOptions, WaitingHandle } from '../index';
+import { announce, modal, quietToasts } from './a11y';
 
 allowMultipleToast();
 
@@ -27,10 +28,23 @@ export function toast(text: string, long: boolean): void {
     wordBreak: 'break-word',
     className: long ? 'kst-toast-long' : 'kst-toast',
   });
+  void nextTick(quietToasts);
+  announce(text);
+}
+
+/** A dialog shown by `open`, made a named modal once it is drawn, and undone when it is answered. */
+function asModal<T>(selector: string, name: string | undefined, open: () => Promise<T>): Promise<T> {
+  const answer = open();
+  const drawn = nextTick().then(() => modal(selector, name));
+  const undo = () => void drawn.then((restore) => restore());
+  answer.then(undo, undo);
+  return answer;
 }
 
 export function alert(text: string, title?: string, button = '确定'): Promise<void> {
-  return showDialog({ message: text, title, confirmButtonText: button }).then(
+  return asModal('.van-dialog', title, () =>
+    showDialog({ message: text, title, confirmButtonText: button }),
+  ).then(
     () => {},
     () => {},
   );
@@ -38,7 +52,9 @@ export function alert(text: string, title?: string, button = '确定'): Promise<
 
 export function confirm(text: string, buttons: string[], title?: string): Promise<number> {
   const [cancel = '取消', ok = '确定'] = buttons;
-  return showConfirmDialog({ message: text, title, cancelButtonText: cancel, confirmButtonText: ok }).then(
+  return asModal('.van-dialog', title, () =>
+    showConfirmDialog({ message: text, title, cancelButtonText: cancel, confirmButtonText: ok }),
+  ).then(
     () => 1,
     () => 0,
   );
@@ -55,6 +71,10 @@ function mountOnce(render: (done: () => void) => () => ReturnType<typeof h>): vo
 }
 
 export function actionSheet(options: ActionSheetOptions): Promise<number> {
+  return asModal('.van-action-sheet', options.title ?? '请选择', () => pickAction(options));
+}
+
+function pickAction(options: ActionSheetOptions): Promise<number> {
   return new Promise((resolve) => {
     mountOnce((done) => {
       const show = ref(true);
@@ -91,6 +111,8 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
  */
 export function waiting(title: string): WaitingHandle {
   const instance = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  void nextTick(quietToasts);
+  announce(title);
   let shown = title;
   let pending: string | null = null;
   let painted: ReturnType<typeof setTimeout> | null = null;
@@ -98,6 +120,7 @@ export function waiting(title: string): WaitingHandle {
     setTitle(next) {
       pending = next;
       instance.message = next;
+      announce(next);
       if (painted !== null) clearTimeout(painted);
       painted = setTimeout(() => {
         painted = null;
@@ -113,6 +136,7 @@ export function waiting(title: string): WaitingHandle {
         instance.message = shown;
         instance.close();
         showToast({ message: last, type: 'success', duration: 1500, className: 'kst-toast' });
+        void nextTick(quietToasts);
         return;
       }
       instance.close();
@@ -121,6 +145,10 @@ export function waiting(title: string): WaitingHandle {
 }
 
 export function pickDate(options: DatePickerOptions): Promise<string | null> {
+  return asModal('.van-popup--bottom', options.title ?? '选择日期', () => pickDateIn(options));
+}
+
+function pickDateIn(options: DatePickerOptions): Promise<string | null> {
   const start = (options.value ?? new Date().toISOString().slice(0, 10)).split('-');
   return new Promise((resolve) => {
     mountOnce((done) => {
