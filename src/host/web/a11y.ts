@@ -7,6 +7,10 @@
 // where it was once the dialog closes.
 
 let live: HTMLElement | null = null;
+let clearing: ReturnType<typeof setTimeout> | null = null;
+
+/** How long words stay in the region once said: a screen reader has them, and nothing stale is left behind. */
+const SAID_MS = 1000;
 
 export function announce(text: string, doc: Document = document): void {
   if (!live || !live.isConnected) {
@@ -19,7 +23,22 @@ export function announce(text: string, doc: Document = document): void {
   const region = live;
   // emptied first, so the same words said twice are read twice
   region.textContent = '';
-  setTimeout(() => (region.textContent = text), 50);
+  if (clearing !== null) clearTimeout(clearing);
+  clearing = setTimeout(() => {
+    region.textContent = text;
+    clearing = setTimeout(() => {
+      clearing = null;
+      region.textContent = '';
+    }, SAID_MS);
+  }, 50);
+}
+
+/** Takes back words that no longer hold (a waiting indicator that has closed). */
+export function unsay(text: string): void {
+  if (!live || live.textContent !== text) return;
+  if (clearing !== null) clearTimeout(clearing);
+  clearing = null;
+  live.textContent = '';
 }
 
 /** Vant's toast popups (role dialog, focusable, unnamed) taken out of the accessibility tree. */

@@ -16,7 +16,7 @@ import 'vant/es/action-sheet/style';
 import 'vant/es/date-picker/style';
 import 'vant/es/popup/style';
 import type { ActionSheetOptions, DatePickerOptions, WaitingHandle } from '../index';
-import { announce, modal, quietToasts } from './a11y';
+import { announce, modal, quietToasts, unsay } from './a11y';
 
 allowMultipleToast();
 
@@ -129,6 +129,7 @@ export function waiting(title: string): WaitingHandle {
       }, 0);
     },
     close() {
+      unsay(shown);
       if (painted !== null) clearTimeout(painted);
       const last = pending;
       pending = null;
