@@ -5,32 +5,70 @@ import type * as VantUiModule from './vantUi';
 type VantUi = typeof VantUiModule;
 let loading: Promise<VantUi> | null = null;
 export function loadVantUi(): Promise<VantUi> {
-  loading ??= import('./vantUi');
+  // a download that failed is tried again at the next use
+  loading ??= import('./vantUi').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
   return loading;
 }
 
+/**
+ * One dialog at a time: each waits for the ones before it to be answered,
+ * so none overwrites another and each is seen, in the order they came.
+ */
+export function createDialogQueue() {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(show: () => Promise<T>): Promise<T> => {
+    const turn = last.then(show, show);
+    last = turn.catch(() => {});
+    return turn;
+  };
+}
+
 export function createWebUi(): NativeUI {
+  const dialog = createDialogQueue();
   return {
     toast(text, options) {
-      void loadVantUi().then((ui) => ui.toast(text, options?.long === true));
+      void loadVantUi().then(
+        (ui) => ui.toast(text, options?.long === true),
+        () => {},
+      );
     },
     alert(text, options) {
-      return loadVantUi().then((ui) => ui.alert(text, options?.title, options?.button));
+      return dialog(() =>
+        loadVantUi().then(
+          (ui) => ui.alert(text, options?.title, options?.button),
+          () => {},
+        ),
+      );
     },
     confirm(text, buttons, options) {
-      return loadVantUi().then((ui) => ui.confirm(text, buttons, options?.title));
+      // without the dialog code no choice can be made: it counts as cancelled
+      return dialog(() =>
+        loadVantUi().then(
+          (ui) => ui.confirm(text, buttons, options?.title),
+          () => 0,
+        ),
+      );
     },
     actionSheet(options: ActionSheetOptions) {
-      return loadVantUi().then((ui) => ui.actionSheet(options));
+      return loadVantUi().then(
+        (ui) => ui.actionSheet(options),
+        () => -1,
+      );
     },
     showWaiting(title?: string): WaitingHandle {
       let closed = false;
       let current = title ?? '';
       let handle: WaitingHandle | null = null;
-      void loadVantUi().then((ui) => {
-        if (closed) return;
-        handle = ui.waiting(current);
-      });
+      void loadVantUi().then(
+        (ui) => {
+          if (closed) return;
+          handle = ui.waiting(current);
+        },
+        () => {},
+      );
       return {
         setTitle(next) {
           current = next;
@@ -43,7 +81,10 @@ export function createWebUi(): NativeUI {
       };
     },
     pickDate(options: DatePickerOptions) {
-      return loadVantUi().then((ui) => ui.pickDate(options));
+      return loadVantUi().then(
+        (ui) => ui.pickDate(options),
+        () => null,
+      );
     },
     closeSplash() {
       const splash = document.getElementById('kst-splash');

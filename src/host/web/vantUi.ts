@@ -20,8 +20,12 @@ import { announce, modal, quietToasts, unsay } from './a11y';
 
 allowMultipleToast();
 
+// a toast takes the place of the one before it instead of drawing over it
+let lastToast: { close(): void } | null = null;
+
 export function toast(text: string, long: boolean): void {
-  showToast({
+  lastToast?.close();
+  lastToast = showToast({
     message: text,
     position: long ? 'middle' : 'bottom',
     duration: long ? 3500 : 2000,
