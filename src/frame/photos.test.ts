@@ -92,8 +92,8 @@ describe('request form attachments', () => {
   it.each([
     ['refused', refused, ['上传失败'], 0],
     ['transport failure', { kind: 'error', message: 'reset' } as UploadResult, ['上传失败'], 0],
-    ['not JSON', { kind: 'response', status: 200, body: '<html>' } as UploadResult, [], 0],
-    ['no id', { kind: 'response', status: 200, body: '{"name":"x.jpg"}' } as UploadResult, [], 1],
+    ['not JSON', { kind: 'response', status: 200, body: '<html>' } as UploadResult, ['上传失败'], 0],
+    ['no id', { kind: 'response', status: 200, body: '{"name":"x.jpg"}' } as UploadResult, ['上传失败'], 0],
   ])('camera upload %s', async (_name, answer, toasts, entries) => {
     const { host, photos, answers } = await start('form');
     answers.push(answer);
@@ -224,20 +224,21 @@ describe('request form attachments', () => {
 });
 
 describe('check-in photos', () => {
-  it('three picked, the second refused: the first id stays, the third is never sent, all three show', async () => {
+  it.each([
+    ['refused', refused],
+    ['answered without an id', { kind: 'response', status: 200, body: '{"code":"ok"}' } as UploadResult],
+    ['answered with no JSON', { kind: 'response', status: 200, body: '<html>' } as UploadResult],
+    ['not answered', { kind: 'error', message: 'stalled' } as UploadResult],
+  ])('three picked, the second %s: "上传失败", and only the first stays, as sent', async (_n, second) => {
     const { host, photos, answers, uploads } = await start('checkin');
-    answers.push(ok('1'), refused);
+    answers.push(ok('1'), second);
     host.galleryQueue.push([file('a'), file('b'), file('c')]);
     await photos.pick();
     await host.settle();
     expect(uploads.map((u) => u.file.name)).toEqual(['a', 'b']);
     expect(host.toasts.map((t) => t.text)).toEqual(['上传失败']);
     expect(photos.list.ids).toEqual(['1']);
-    expect(photos.list.entries.map((e) => [e.url, e.attachid])).toEqual([
-      ['fake://local:a', '1'],
-      ['fake://local:b', null],
-      ['fake://local:c', null],
-    ]);
+    expect(photos.list.entries.map((e) => [e.url, e.attachid])).toEqual([['fake://local:a', '1']]);
     expect(photos.list.uploading).toBe(0);
   });
 

@@ -136,6 +136,8 @@ interface Slot {
   attachid: string | null;
   /** its upload answered or will never start */
   done: boolean;
+  /** it was not uploaded and never will be: it is not shown */
+  failed: boolean;
 }
 
 export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions): PhotoAttachments {
@@ -222,6 +224,14 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
     if (slot.entry) slot.entry.uploading = false;
   }
 
+  /** a file that was not uploaded leaves the strip, so what is shown is what is sent */
+  function drop(slot: Slot): void {
+    slot.failed = true;
+    const at = slot.entry ? list.entries.indexOf(slot.entry) : -1;
+    if (at >= 0) list.entries.splice(at, 1);
+    slot.entry = null;
+  }
+
   /**
    * Uploads one file and, for 'uploaded' lists, adds its entry from the reply and
    * the look-up. Resolves whether a chain of uploads may go on.
@@ -235,13 +245,17 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
     const result = await upload(slot.file, fAction.uploaderPart);
     if (!live(gen)) return false;
     finishUpload(slot);
-    if (result.kind !== 'response' || result.status !== 200) {
-      if (result.kind === 'error') ctx.log('upload failed', { message: result.message });
+    // no answer, an error status, a body that is not JSON or one without an id: not uploaded
+    const reply = result.kind === 'response' && result.status === 200 ? readUploadReply(result.body) : null;
+    if (!reply?.attachid) {
+      ctx.log(
+        'upload failed',
+        result.kind === 'error' ? { message: result.message } : { status: result.status, answered: !!reply },
+      );
       ctx.host.ui.toast(UPLOAD_FAILED);
+      drop(slot);
       return false;
     }
-    const reply = readUploadReply(result.body);
-    if (!reply) return false;
     takeId(slot, reply.attachid);
     if (options.entryWhen === 'uploaded') {
       const found = await looked;
@@ -256,14 +270,14 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
         false,
       );
     }
-    return reply.attachid !== '';
+    return true;
   }
 
   /** 'lookedUp' lists show the thumbnail as soon as the look-up answers */
   function thumbnailWhenLooked(slot: Slot, looked: Promise<Looked>, readError: string, gen: number): void {
     if (options.entryWhen !== 'lookedUp') return;
     void looked.then((found) => {
-      if (!live(gen)) return;
+      if (!live(gen) || slot.failed) return;
       if (!found.ok) {
         void ctx.host.ui.alert(readError + found.message);
         return;
@@ -317,10 +331,11 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
       }
     }
     if (!live(gen)) return;
-    // the files after the end of the chain are never uploaded
+    // the files after the end of the chain are never uploaded, and go from the strip
     for (const { slot } of chain.slice(next)) {
       slot.done = true;
       finishUpload(slot);
+      drop(slot);
     }
   }
 
@@ -358,7 +373,7 @@ export function createPhotoAttachments(ctx: ScreenContext, options: PhotoOptions
   }
 
   function newSlot(file: LocalFile): Slot {
-    return { file, entry: null, removed: false, attachid: null, done: false };
+    return { file, entry: null, removed: false, attachid: null, done: false, failed: false };
   }
 
   function remove(key: number): void {

@@ -324,18 +324,38 @@ describe('request detail', () => {
   });
 
   it.each([
-    ['refused', { code: 'fail', msg: '不是当前审批人' }],
-    ['not answered', { error: 'network' } as const],
-  ])('a %s decision keeps the opinion and the box usable, shows nothing', async (_name, reply) => {
+    ['approve', 'refused with a message', { code: 'fail', msg: '不是当前审批人' }, ['不是当前审批人']],
+    ['reject', 'refused with a message', { code: 'fail', msg: '不是当前审批人' }, ['不是当前审批人']],
+    ['reject', 'refused without one', { code: 'fail', msg: '' }, ['请求错误']],
+    ['approve', 'not answered', { error: 'network' } as const, []],
+    ['reject', 'timed out', { hang: true } as const, []],
+  ] as const)(
+    '%s %s: the opinion stays, the box usable, the refusal said',
+    async (decision, _n, reply, alerts) => {
+      const { process, host } = await openDetail();
+      host.on(`${W}${decision}`, reply);
+      process.setOpinion('金额不对');
+      const tapped = process.tap(decision);
+      await host.advance(15_000);
+      await tapped;
+      expect(process.state).toMatchObject({ opinion: '金额不对', opinionDisabled: false, sending: false });
+      expect(host.alerts).toEqual(alerts);
+      expect(host.windows.find('approveProcess')).not.toBeNull();
+      void process.tap(decision);
+      await host.advance(15_000);
+      expect(host.calls(`${W}${decision}`)).toHaveLength(2);
+    },
+  );
+
+  it('a decision refused for an expired session leads to a new login screen', async () => {
     const { process, host } = await openDetail();
-    host.on(`${W}reject`, reply);
-    process.setOpinion('金额不对');
-    await process.tap('reject');
-    expect(process.state).toMatchObject({ opinion: '金额不对', opinionDisabled: false, sending: false });
+    host.on(`${W}approve`, { code: 'fail', nologin: true, msg: 'x' });
+    process.setOpinion('同意');
+    await process.tap('approve');
+    await host.settle();
+    expect(host.toasts.map((t) => t.text)).toEqual(['抱歉，您的登录信息已过期，请重新登录！']);
     expect(host.alerts).toEqual([]);
-    expect(host.windows.find('approveProcess')).not.toBeNull();
-    await process.tap('reject');
-    expect(host.calls(`${W}reject`)).toHaveLength(2);
+    expect(host.windowIds()).toEqual(['login']);
   });
 
   it('a tap on an attachment offers its download', async () => {

@@ -9,7 +9,7 @@ import {
 import type { AttachmentEntry } from '../../frame/attachments';
 import { downloadAttachment } from '../../frame/attachments';
 import type { ScreenContext } from '../../frame/context';
-import { settle } from '../../frame/failure';
+import { handleFailure, settle } from '../../frame/failure';
 
 export const TITLE_SUFFIX = '的通用审批';
 export const OPINION_PLACEHOLDER = '请输入理由（必填）';
@@ -115,9 +115,11 @@ export function setup(ctx: ScreenContext) {
       finish();
       return;
     }
-    // a refusal or no answer: the opinion stays, so the user can try again
+    // a refusal or no answer: the opinion stays, so the user can try again;
+    // a refusal says why, as any refused call does
     state.opinionDisabled = false;
     if (outcome.kind === 'transport') ctx.log('decision not sent', { decision });
+    else handleFailure(ctx, outcome.reply);
   }
 
   async function remove(): Promise<void> {

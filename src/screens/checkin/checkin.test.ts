@@ -271,6 +271,7 @@ describe('check-in screen', () => {
     expect(host.toasts.map((t) => t.text)).toEqual(['上传失败', '签到成功']);
     expect(host.waitings.every((w) => w.closed)).toBe(true);
     expect(host.calls(SIGN)[0]?.fields.attachs).toBe('');
+    expect(vm.photos.entries).toEqual([]);
   });
 
   it('sends the ids of the photos left after a thumbnail is tapped away', async () => {
