@@ -93,9 +93,9 @@ describe('call outcomes', () => {
     expect(req!.fields).toEqual({ token: 't', userid: 'u', uuid: 'd' });
   });
 
-  it('rows only from a list', () => {
+  it('rows only from a list, and only its records', () => {
     expect(replyRows({ code: 'ok', data: { a: 1 } })).toEqual([]);
-    expect(replyRows({ code: 'ok', data: [1] })).toEqual([1]);
+    expect(replyRows({ code: 'ok', data: [null, 1, 'x', [], { id: 1 }] })).toEqual([{ id: 1 }]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { HttpClient, DebugLog } from '../host';
 import type { Endpoint, Field, Reply, SessionFields } from '../../protocol/index';
 import { logWarn } from './log';
+import { recordOf, recordsOf } from './fields';
 
 export type Fields = Record<string, Field | null | boolean>;
 
@@ -105,13 +106,12 @@ export async function call<Req, D>(
   return { kind: 'reply', ok: false, reply };
 }
 
-/** The rows of a list reply, or none when `data` is not a list. */
+/** The records of a list reply: its entries that are records (null and stray values left out), or none when `data` is not a list. */
 export function replyRows<Row>(reply: Reply<unknown> | null | undefined): Row[] {
-  return reply && Array.isArray(reply.data) ? (reply.data as Row[]) : [];
+  return recordsOf<Row>(reply?.data);
 }
 
 /** `data` as an object, or null when it is anything else. */
 export function replyObject<T extends object>(reply: Reply<unknown> | null | undefined): T | null {
-  const data = reply?.data;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null;
+  return recordOf(reply?.data) as T | null;
 }

@@ -20,3 +20,15 @@ export function valueText(value: unknown): string {
 export function valueTexts(value: unknown): string[] {
   return Array.isArray(value) ? value.map(valueText) : [];
 }
+
+/** A value as a record (an object that is not a list), or null. */
+export function recordOf(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** The entries of a list that are records; anything but a list is an empty one. */
+export function recordsOf<T = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((entry) => recordOf(entry) !== null) as T[]) : [];
+}

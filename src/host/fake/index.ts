@@ -210,6 +210,8 @@ export class FakeHost implements Host {
   readonly openedFiles: string[] = [];
   readonly windows: WindowStack;
   readonly options: FakeHostOptions;
+  /** rewrites the bodies the server answers, as a server of another build might send them */
+  replyFilter: ((path: string, body: string) => string) | null = null;
 
   constructor(options: FakeHostOptions = {}) {
     this.options = options;
@@ -443,7 +445,12 @@ export class FakeHost implements Host {
         headers: request.headers,
         body: request.body,
       });
-      return { kind: 'response', status: response.status, body: await response.text() };
+      const body = await response.text();
+      return {
+        kind: 'response',
+        status: response.status,
+        body: this.replyFilter ? this.replyFilter(url.pathname, body) : body,
+      };
     } catch (error) {
       return { kind: 'error', reason: 'network', message: String(error) };
     }

@@ -7,7 +7,8 @@ import {
   type RequestView,
 } from '../../../protocol/workflow';
 import type { AttachmentEntry } from '../../frame/attachments';
-import { downloadAttachment } from '../../frame/attachments';
+import { attachmentsOf, downloadAttachment } from '../../frame/attachments';
+import { fieldText, fieldTexts, recordOf, recordsOf } from '../../frame/fields';
 import type { ScreenContext } from '../../frame/context';
 import { handleFailure, settle } from '../../frame/failure';
 
@@ -31,23 +32,23 @@ const flag = (value: unknown) => value === 1 || value === '1';
 export function normalizeView(data: unknown): RequestView | null {
   if (!data || typeof data !== 'object') return null;
   const raw = data as Partial<RequestView>;
-  const info = (raw.info ?? {}) as Partial<RequestView['info']>;
-  const btn = (raw.btn ?? {}) as Partial<RequestView['btn']>;
+  const info = (recordOf(raw.info) ?? {}) as Partial<RequestView['info']>;
+  const btn = (recordOf(raw.btn) ?? {}) as Partial<RequestView['btn']>;
   return {
     info: {
-      creater: info.creater ?? '',
-      objno: info.objno ?? '',
-      createrOrg: info.createrOrg ?? '',
-      title: info.title ?? '',
-      applytype: info.applytype ?? '',
-      applymoney: info.applymoney ?? '',
-      applydate: info.applydate ?? '',
-      content: info.content ?? '',
-      attachs: Array.isArray(info.attachs) ? info.attachs : [],
-      copyto: { names: Array.isArray(info.copyto?.names) ? info.copyto.names.map(String) : [] },
+      creater: fieldText(info.creater),
+      objno: fieldText(info.objno),
+      createrOrg: fieldText(info.createrOrg),
+      title: fieldText(info.title),
+      applytype: fieldText(info.applytype),
+      applymoney: fieldText(info.applymoney),
+      applydate: fieldText(info.applydate),
+      content: fieldText(info.content),
+      attachs: attachmentsOf(info.attachs),
+      copyto: { names: fieldTexts(recordOf(info.copyto)?.names) },
       isfinished: flag(info.isfinished) ? 1 : 0,
     },
-    logs: Array.isArray(raw.logs) ? raw.logs.filter((l) => l && typeof l === 'object') : [],
+    logs: recordsOf<RequestView['logs'][number]>(raw.logs),
     btn: {
       canSubmit: flag(btn.canSubmit) ? 1 : 0,
       canReject: flag(btn.canReject) ? 1 : 0,

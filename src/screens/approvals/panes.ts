@@ -3,6 +3,7 @@ import { copy2mes, dones, mines, todos, type RequestRow } from '../../../protoco
 import type { ScreenContext } from '../../frame/context';
 import { handleFailure, openNewWindow } from '../../frame/failure';
 import { createPagedList } from '../../frame/pagedList';
+import { replyRows } from '../../frame/call';
 import { USERNAME_KEY } from '../../frame/settings';
 import { rowView, type ListKind, type RowView } from './rows';
 
@@ -45,10 +46,7 @@ export function setup(ctx: ScreenContext) {
       state.loadingText = false;
       return outcome;
     },
-    rowsOf: (reply) =>
-      (Array.isArray(reply.data) ? reply.data : [])
-        .filter((row): row is RequestRow => row !== null && typeof row === 'object')
-        .map((row) => rowView(kind, row, username)),
+    rowsOf: (reply) => replyRows<RequestRow>(reply).map((row) => rowView(kind, row, username)),
     // the decision panes ignore refusals; the others name them, the expiry included
     onFailedReply: (reply) => handleFailure(ctx, reply, decisionList ? 'ignored' : 'approvalExpiry'),
   });

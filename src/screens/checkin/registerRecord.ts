@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { viewSign, type CheckInRecord } from '../../../protocol/checkin';
 import type { ScreenContext } from '../../frame/context';
 import { createPagedList } from '../../frame/pagedList';
+import { replyRows } from '../../frame/call';
 
 export const TITLE = '签到历史';
 export const PHOTO_ALT = '签到图片';
@@ -59,7 +60,7 @@ export function setup(ctx: ScreenContext) {
   // the call itself logs a transport failure; a failed reply shows nothing
   const list = createPagedList<RecordView, CheckInRecord[]>({
     fetch: (page) => ctx.call(viewSign, page),
-    rowsOf: (reply) => (Array.isArray(reply.data) ? reply.data : []).map((r) => recordView(r ?? {})),
+    rowsOf: (reply) => replyRows<Partial<CheckInRecord>>(reply).map(recordView),
   });
 
   const loadMore = () => list.loadMore();
