@@ -16,7 +16,10 @@ vi.mock('vant', () => ({
     loading.close = vi.fn();
     return loading;
   },
-  showToast: (options: { message: string; type?: string }) => shown.push(options),
+  showToast: (options: { message: string; type?: string }) => {
+    shown.push(options);
+    return { close: () => {} };
+  },
 }));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
