@@ -34,7 +34,7 @@ async function reopenNewest(app: BrowserApp, title: string): Promise<ReturnType<
 describe('announcements in the browser', () => {
   let app: BrowserApp;
   beforeAll(async () => {
-    app = await startApp();
+    app = await startApp({ hostileMarkup: true });
   });
   afterAll(async () => {
     await app?.close();

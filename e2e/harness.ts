@@ -36,6 +36,8 @@ export async function startApp(
     front?: (server: TestServer) => Promise<string>;
     /** runs on the new page before the app is loaded */
     beforeLoad?: (page: Page) => Promise<void>;
+    /** the journey shows hostile bodies: their event handlers are refused by the content policy, as they should be */
+    hostileMarkup?: boolean;
   } = {},
 ): Promise<BrowserApp> {
   const executablePath = findChromium();
@@ -51,6 +53,14 @@ export async function startApp(
   });
   const page = await context.newPage();
   await options.beforeLoad?.(page);
+  // the server's content policy must never stand in the app's way
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!/Content Security Policy/i.test(text)) return;
+    if (options.hostileMarkup && /inline event handler/.test(text)) return;
+    refused.push(`${text} (${message.location().url})`);
+  });
   await page.goto('/');
   const window = (id: string) =>
     page.locator(`section.kst-window[data-window-id="${id}"]:not([hidden])`).last();
@@ -80,6 +90,7 @@ export async function startApp(
     async close() {
       await browser.close();
       if (!serverClosed) await server.close();
+      if (refused.length > 0) throw new Error(`refused by the content policy:\n${refused.join('\n')}`);
     },
   };
 }

@@ -9,6 +9,8 @@ import Fastify, {
 } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import type { ServerContext, Session } from './context.js';
 import { fail, nologin, type Envelope } from './envelope.js';
 import { CallError, type Fields } from './fields.js';
@@ -149,6 +151,42 @@ export function openEndpoint(
   register(app, path, run, options);
 }
 
+/**
+ * The headers of everything served: only the app's own scripts run, pictures
+ * may come from https (rich bodies), nothing frames the app, no address leaks
+ * in a Referer. Styles may be inline (the page's splash and the components'
+ * style attributes). Strict-Transport-Security is left to whoever terminates
+ * TLS: sent by a development server it would pin https on a whole host name.
+ */
+function securityHeaders(settings: ServerContext['settings']) {
+  const attachments = /^https?:\/\//i.test(settings.attachmentUrl)
+    ? [new URL(settings.attachmentUrl).origin]
+    : [];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...attachments],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...attachments, ...settings.connectSrc],
+        mediaSrc: ["'self'", 'blob:', ...attachments],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    strictTransportSecurity: false,
+  };
+}
+
 function tooManyFields(): Error {
   return Object.assign(new Error('too many fields'), { statusCode: 400, code: TOO_MANY_FIELDS });
 }
@@ -237,16 +275,34 @@ export async function buildApp({
 
   const index = staticDir ? path.join(staticDir, 'index.html') : undefined;
   const hasClient = index !== undefined && fs.existsSync(index);
+  await app.register(helmet, securityHeaders(ctx.settings));
+  // text goes compressed (brotli or gzip, as the caller accepts); pictures and archives as they are
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   if (hasClient && staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: path.resolve(staticDir),
+      index: ['index.html'],
+      cacheControl: false,
+      // built files are named by their content: kept for a year; the rest asked again each time
+      setHeaders: (res, file) =>
+        void res.header(
+          'Cache-Control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-    // the client's own addresses load its page; protocol paths answer the envelope
-    if (hasClient && request.method === 'GET' && !isApi) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    // the client's own addresses load its page; a name with an extension is a file that is not there
+    const isPage = !isApi && !/\.[^/]*$/.test(url);
+    if (hasClient && request.method === 'GET' && isPage) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html');
     }
+    if (!isApi) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply.status(404).send(fail('没有这个接口'));
   });
 

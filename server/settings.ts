@@ -42,6 +42,8 @@ export interface ServerSettings {
   pushIdleMs: number;
   /** the client address is taken from X-Forwarded-For (behind a proxy of our own) */
   trustProxy: boolean;
+  /** further origins the app may call (an outside map service), for its content policy */
+  connectSrc: string[];
 }
 
 export function settingsFromEnv(
@@ -67,6 +69,7 @@ export function settingsFromEnv(
     pushStreamsPerUser: positiveInt(env.PUSH_STREAMS_PER_USER) ?? 10,
     pushIdleMs: (positiveInt(env.PUSH_IDLE_MINUTES) ?? 15) * 60_000,
     trustProxy: env.TRUST_PROXY === '1',
+    connectSrc: (env.CONNECT_SRC ?? '').split(/[\s,]+/).filter((o) => o !== ''),
   };
 }
 

@@ -148,7 +148,8 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Downloads are by id alone: the client's downloader fetches a plain address
   // without session fields, so the 128-bit random id is the capability.
-  app.get('/attachments/:id', (request, reply) => {
+  // sent as stored: the downloader shows its progress by Content-Length
+  app.get('/attachments/:id', { compress: false }, (request, reply) => {
     const { id } = request.params as { id: string };
     const info = fileInfo(ctx, id);
     const file = info ? filePath(ctx, info.id) : '';
