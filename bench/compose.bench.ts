@@ -108,7 +108,10 @@ const lineShows = (name: string, count: number) =>
     const line = [...document.querySelectorAll('section.kst-window:not([hidden]) [data-line="to"]')].at(-1);
     if (!line) return false;
     const text = line.textContent;
-    if (!text.includes(${JSON.stringify(name)}) && !text.includes('${count}')) return false;
+    // chips drawn as they arrive from the unit replies need not start with the index's first name;
+    // the line then holds more than its label "收件人:"
+    if (!text.includes(${JSON.stringify(name)}) && !text.includes('${count}') && text.replace(/\s/g, '').length <= 4)
+      return false;
     return line;
   })()`;
 

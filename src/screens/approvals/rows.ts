@@ -13,6 +13,9 @@ export interface RowView {
   time: string;
 }
 
+/** The height of every request row, as RequestRowItem draws it. */
+export const REQUEST_ROW_HEIGHT = 72;
+
 export type ListKind = 'todo' | 'done' | 'mine' | 'copy';
 
 /** "2016-05-08 14:01:33" → "2016-05-08 14:01" */

@@ -14,6 +14,9 @@ export const EDIT_TEXT = '编辑';
 
 export const DONE_TEXT = '操作成功';
 
+/** The height of every mail row, as MailRow draws it. */
+export const MAIL_ROW_HEIGHT = 88;
+
 export interface BoxRow {
   id: string;
   datatime: string;
