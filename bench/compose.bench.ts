@@ -110,7 +110,7 @@ const lineShows = (name: string, count: number) =>
     const text = line.textContent;
     // chips drawn as they arrive from the unit replies need not start with the index's first name;
     // the line then holds more than its label "收件人:"
-    if (!text.includes(${JSON.stringify(name)}) && !text.includes('${count}') && text.replace(/\s/g, '').length <= 4)
+    if (!text.includes(${JSON.stringify(name)}) && !text.includes('${count}') && text.replace(/\\s/g, '').length <= 4)
       return false;
     return line;
   })()`;
