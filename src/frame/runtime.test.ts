@@ -5,8 +5,8 @@ import type { Registry, ScreenModule } from './runtime';
 
 const FAILED = '页面加载失败，请稍后重试';
 
-/** a screen whose code fails to load, or whose setup throws, while `down` holds */
-function registry(how: 'load' | 'setup', state: { down: boolean }): Registry {
+/** a screen whose code fails to load, never comes, or whose setup throws, while `down` holds */
+function registry(how: 'load' | 'hang' | 'setup', state: { down: boolean }): Registry {
   const module: ScreenModule = {
     setup(ctx: ScreenContext) {
       if (how === 'setup' && state.down) throw new Error('setup failed');
@@ -20,6 +20,7 @@ function registry(how: 'load' | 'setup', state: { down: boolean }): Registry {
     flaky: {
       logic: async () => {
         if (how === 'load' && state.down) throw new TypeError('Failed to fetch dynamically imported module');
+        if (how === 'hang' && state.down) return new Promise<ScreenModule>(() => {});
         return module;
       },
       view: async () => ({ default: {} }),
@@ -28,7 +29,7 @@ function registry(how: 'load' | 'setup', state: { down: boolean }): Registry {
 }
 
 describe('a screen that cannot start', () => {
-  it.each(['load', 'setup'] as const)(
+  it.each(['load', 'hang', 'setup'] as const)(
     'its code fails to %s: the window goes again with a toast, the app goes on, the next opening works',
     async (how) => {
       const state = { down: true };
@@ -37,7 +38,12 @@ describe('a screen that cannot start', () => {
         first: { id: 'home', screen: 'home' },
       });
       const { host } = app;
-      await app.open({ id: 'flaky', screen: 'flaky' }, 'home');
+      host.windows.open({ id: 'flaky', screen: 'flaky' }, 'home');
+      // code that never comes counts as not loaded after the call time-out
+      // (the clock moved by hand: settling waits for windows to start)
+      await Promise.resolve();
+      while (host.clock.runNext(host.clock.now() + 15_000)) await Promise.resolve();
+      await host.settle();
       expect(host.windowIds()).toEqual(['home']);
       expect(host.lastToast()).toBe(FAILED);
       // nothing covers the app: the back key reaches the window below

@@ -3,6 +3,7 @@ import type { Host, MountedWindow, WindowInfo, WindowMounter } from '../host';
 import type { AppConfig } from '../config';
 import { createContext, deliverEvent, type ContextHooks, type ScreenContext } from './context';
 import { logWarn } from './log';
+import { CALL_TIMEOUT_MS } from '../host/timeouts';
 
 /** A screen's logic: builds its reactive state and actions from the context. */
 export interface ScreenModule {
@@ -97,6 +98,19 @@ export function createRuntime(host: Host, config: AppConfig, registry: Registry,
       });
     });
   }
+  /** a screen's code that does not come in time counts as not loaded (a later arrival is kept) */
+  function inTime<T>(loading: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const limit = host.timers.setTimeout(
+        () => reject(new Error(`code not loaded within ${CALL_TIMEOUT_MS} ms`)),
+        CALL_TIMEOUT_MS,
+      );
+      loading.then(
+        (value) => (host.timers.clearTimeout(limit), resolve(value)),
+        (error: unknown) => (host.timers.clearTimeout(limit), reject(error)),
+      );
+    });
+  }
   const mounter: WindowMounter = async (info, element): Promise<MountedWindow> => {
     const entry = registry[info.screen];
     if (!entry) {
@@ -111,8 +125,8 @@ export function createRuntime(host: Host, config: AppConfig, registry: Registry,
     try {
       // code already in: no await, so the screen starts in the task that opened its window
       const [logic, view] = wantsView
-        ? (loadedScreen(entry) ?? (await preloadScreen(entry)))
-        : [cached(entry.logic) ?? (await load(entry.logic)), null];
+        ? (loadedScreen(entry) ?? (await inTime(preloadScreen(entry))))
+        : [cached(entry.logic) ?? (await inTime(load(entry.logic))), null];
       const { ctx, hooks } = createContext(host, config, info);
       context = hooks;
       const vm = logic.setup(ctx);
