@@ -6,7 +6,6 @@ import { isStorageFull } from './storage.js';
 export type AuditEvent =
   | 'login.ok'
   | 'login.failed'
-  | 'login.refused'
   | 'password.changed'
   | 'password.failed'
   | 'workflow.approve'

@@ -40,6 +40,21 @@ export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
+/** The fields of a login call as the client sends them. */
+export function loginFields(objno: string, password: string, uuid = 'device-a', clientid = '') {
+  return {
+    objno,
+    passWord: md5(password),
+    uuid,
+    latitude: '',
+    longitude: '',
+    version: '2.0.4',
+    client: 'Android',
+    clientVersion: '14',
+    clientid,
+  };
+}
+
 /**
  * An in-process server on a random loopback port, on a temp folder, seeded
  * with the demo company. Quiet unless a logger is given; every test logs in
@@ -98,17 +113,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     device = {},
   ) => {
     const uuid = device.uuid ?? `test-device-${objno}-${++devices}`;
-    const reply = await call('/app/appLoginAction', {
-      objno,
-      passWord: md5(password),
-      uuid,
-      latitude: '',
-      longitude: '',
-      version: 'test',
-      client: 'Android',
-      clientVersion: '14',
-      clientid: device.clientid ?? '',
-    });
+    const reply = await call('/app/appLoginAction', loginFields(objno, password, uuid, device.clientid));
     if (reply.code !== 'ok') throw new Error(`login of ${objno} refused: ${reply.msg}`);
     return { token: String(reply.data.token), userid: String(reply.data.userid), uuid };
   };

@@ -1,21 +1,10 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5, startTestServer, type TestServer } from '../testing.js';
+import { loginFields, startTestServer, type TestServer } from '../testing.js';
 import { addressKey, LoginThrottle } from '../throttle.js';
 
 // Logins under attack: parallel guesses, guesses across accounts, floods,
 // all with real requests against the in-process server.
-
-const fields = (objno: string, password: string, uuid = 'guard-phone') => ({
-  objno,
-  passWord: md5(password),
-  uuid,
-  latitude: '',
-  longitude: '',
-  version: '2.0.4',
-  client: 'Android',
-  clientVersion: '14',
-  clientid: '',
-});
 
 /** a login from a given client address (the server sees it as the socket's) */
 async function loginFrom(server: TestServer, address: string, objno: string, password: string) {
@@ -23,7 +12,7 @@ async function loginFrom(server: TestServer, address: string, objno: string, pas
     method: 'POST',
     url: '/app/appLoginAction',
     remoteAddress: address,
-    payload: fields(objno, password),
+    payload: loginFields(objno, password, 'guard-phone'),
   });
   return reply.json<{ code: string; msg: string }>();
 }
@@ -192,6 +181,49 @@ describe('bodies are counted before they are read', () => {
         expect([path, await reply.json()]).toEqual([path, { code: 'fail', msg }]);
       }
     }
+  });
+});
+
+describe('uploads are refused before they are read', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  /** an upload whose file part never ends: only a server that does not read it can answer */
+  function endlessUpload(session: Record<string, string>) {
+    const boundary = 'kestrine-endless';
+    const head =
+      Object.entries(session)
+        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="testdoc"; filename="big.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n';
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${server.url}/fAction`, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (c: Buffer) => (body += c.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      request.write(head);
+      request.write(Buffer.alloc(256 * 1024));
+    });
+  }
+
+  it.each([
+    ['a forged token', (s: Record<string, string>) => ({ ...s, token: 'forged' })],
+    ['the session of another device', (s: Record<string, string>) => ({ ...s, uuid: 'other-phone' })],
+  ])('with %s', async (_case, make) => {
+    const session = await server.login('1003');
+    const reply = await endlessUpload(make({ ...session }));
+    expect(reply.status).toBe(401);
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 'fail', nologin: true });
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5, startTestServer, type TestServer } from '../testing.js';
+import { loginFields, md5, startTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
 let clock = new Date('2026-03-02T01:00:00Z').getTime();
@@ -8,18 +8,6 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => new Date(clock) });
 });
 afterAll(() => server.close());
-
-const loginFields = (objno: string, password: string, uuid = 'device-a') => ({
-  objno,
-  passWord: md5(password),
-  uuid,
-  latitude: '',
-  longitude: '',
-  version: '2.0.4',
-  client: 'Android',
-  clientVersion: '14',
-  clientid: '',
-});
 
 describe('/app/appLoginAction', () => {
   it('answers a new random token and the text user id for each login', async () => {

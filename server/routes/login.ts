@@ -41,7 +41,11 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // counted before the check, so parallel guesses are counted too
       const attempt = ctx.throttle.reserve(objno, request.ip);
       if (!attempt.ok) {
-        audit(ctx, request, 'login.refused', { objno, device: uuid, detail: attempt.reason });
+        // the log only: a table row per refused guess would let a flood fill the disk
+        request.log.info(
+          { objno, device: uuid, address: request.ip, reason: attempt.reason },
+          'login.refused',
+        );
         return fail(
           attempt.reason === 'address'
             ? `登录尝试过于频繁，请 ${waitText(attempt.waitMs)}后再试`
