@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BrowserApp } from './harness';
+import { startApp, type BrowserApp, toast } from './harness';
 
 describe('approvals in the browser', () => {
   let app: BrowserApp;
@@ -41,7 +41,7 @@ describe('approvals in the browser', () => {
 
     await expect.poll(() => form.getByText('李娜').isVisible()).toBe(true);
     await form.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => page.getByText('审批申请成功！').isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '审批申请成功！').isVisible()).toBe(true);
     await expect
       .poll(() => page.locator('section.kst-window[data-window-id="generalApproval"]').count())
       .toBe(0);

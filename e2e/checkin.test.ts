@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BrowserApp } from './harness';
+import { startApp, type BrowserApp, toast } from './harness';
 
 // a 1 × 1 PNG, the photo the camera hands back
 const PHOTO = Buffer.from(
@@ -50,7 +50,7 @@ describe('field check-in in the browser', () => {
     expect(Array.from(await note.inputValue())).toHaveLength(50);
     await note.fill('拜访锦江区客户');
     await screen.getByRole('button', { name: '签到', exact: true }).click();
-    await expect.poll(() => page.getByText('签到成功').isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => toast(page, '签到成功').isVisible(), { timeout: 5000 }).toBe(true);
     // it leaves on its own a second later
     await expect
       .poll(() => page.locator('section.kst-window[data-window-id="toRegister"]').count(), { timeout: 5000 })

@@ -110,6 +110,14 @@ interface AxeViolation {
  * technology, so axe judges what a user can reach. KST_AUDIT_LOG=file
  * writes every fault of a run there instead of stopping at the first.
  */
+/**
+ * A toast with these words. The live region that reads toasts out holds the
+ * same words for a moment, so a bare text look-up can find both.
+ */
+export function toast(page: Page, text: string): ReturnType<Page['locator']> {
+  return page.locator('.van-toast').getByText(text, { exact: true });
+}
+
 export async function audit(page: Page): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
   // judged as it is seen once still: a toast fading in is not yet its colour

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BrowserApp } from './harness';
+import { startApp, type BrowserApp, toast } from './harness';
 
 describe('login to the main frame', () => {
   let app: BrowserApp;
@@ -18,7 +18,7 @@ describe('login to the main frame', () => {
     expect(await page.title()).toBe('登录 - Kestrine');
 
     await app.login('1001', '  12 ');
-    await expect.poll(() => page.getByText('密码最短为 6 个字符').isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '密码最短为 6 个字符').isVisible()).toBe(true);
 
     await app.login('1001', 'wrong-password');
     await expect
@@ -71,7 +71,7 @@ describe('login to the main frame', () => {
     await expect.poll(() => tab.isVisible()).toBe(true);
 
     await app.back();
-    await expect.poll(() => page.getByText('再按一次退出应用').isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '再按一次退出应用').isVisible()).toBe(true);
     await app.back();
     await expect.poll(() => page.getByText('Kestrine 已退出').isVisible()).toBe(true);
     expect(await page.locator('section.kst-window').count()).toBe(0);

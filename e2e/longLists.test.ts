@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BrowserApp } from './harness';
+import { startApp, type BrowserApp, toast } from './harness';
 
 const MORE = 45;
 
@@ -83,7 +83,7 @@ describe('a long box in the browser', () => {
     const bin = cell.getByRole('button', { name: '删除' });
     await expect.poll(() => bin.isVisible()).toBe(true);
     await bin.click();
-    await expect.poll(() => page.getByText('操作成功').isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '操作成功').isVisible()).toBe(true);
     await expect.poll(loaded).toBe(10);
     const me = await app.server.login('1001');
     const left = await app.server.call(

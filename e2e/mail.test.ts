@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BrowserApp } from './harness';
+import { startApp, type BrowserApp, toast } from './harness';
 
 describe('mail in the browser', () => {
   let app: BrowserApp;
@@ -118,7 +118,7 @@ describe('mail swipe delete in the browser', () => {
     const bin = cell.getByRole('button', { name: '删除' });
     await expect.poll(() => bin.isVisible()).toBe(true);
     await bin.click();
-    await expect.poll(() => page.getByText('操作成功').isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '操作成功').isVisible()).toBe(true);
     await expect.poll(() => subjects.first().textContent()).toBe(before[1]);
     expect(await page.locator('section.kst-window[data-window-id="emailDetails"]').count()).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BrowserApp } from './harness';
+import { startApp, type BrowserApp, toast } from './harness';
 
 describe('the me area in the browser', () => {
   let app: BrowserApp;
@@ -63,7 +63,7 @@ describe('the me area in the browser', () => {
     const current = settings.getByPlaceholder('请输入登录密码');
     await current.fill('wrong-one');
     await settings.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => page.getByText('输入的密码不正确').isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '输入的密码不正确').isVisible()).toBe(true);
     await current.fill('123456');
     await settings.getByRole('button', { name: '确定' }).click();
 
@@ -74,16 +74,16 @@ describe('the me area in the browser', () => {
     await first.fill('abc');
     await second.fill('abc');
     await password.getByRole('button', { name: '完成' }).click();
-    await expect.poll(() => page.getByText('请输入6-20位新密码！').isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '请输入6-20位新密码！').isVisible()).toBe(true);
     await first.fill('n'.repeat(25));
     expect(await first.inputValue()).toHaveLength(20);
     await first.fill('newpass1');
     await second.fill('newpass2');
     await password.getByRole('button', { name: '完成' }).click();
-    await expect.poll(() => page.getByText('2次输入密码不相同！').isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '2次输入密码不相同！').isVisible()).toBe(true);
     await second.fill('newpass1');
     await password.getByRole('button', { name: '完成' }).click();
-    await expect.poll(() => page.getByText('修改成功').isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true);
 
     const login = window('login');
     await expect.poll(() => login.getByPlaceholder('请输入工号').isVisible()).toBe(true);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BrowserApp } from './harness';
+import { startApp, type BrowserApp, toast } from './harness';
 import { E2E_DIST } from './global-setup';
 
 describe('installed app without its server', () => {
@@ -54,6 +54,6 @@ describe('installed app without its server', () => {
     await page.reload();
     await expect.poll(() => window('login').getByPlaceholder('请输入工号').isVisible()).toBe(true);
     await app.login('1003');
-    await expect.poll(() => page.getByText('网络错误！').isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => toast(page, '网络错误！').isVisible(), { timeout: 15000 }).toBe(true);
   });
 });
