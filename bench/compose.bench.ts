@@ -21,6 +21,8 @@ import {
   CPU_THROTTLE,
 } from './browser';
 import { installWaitProbe, tapOn, waitFor, KEY, TAP, WHEEL, type Waited } from './wait';
+import { getHumres } from '../protocol/directory.js';
+import { sendEmail } from '../protocol/mail.js';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const KEYS = 6;
@@ -48,7 +50,7 @@ async function prepare(server: TestServer): Promise<Company> {
     db.prepare('SELECT COUNT(*) AS n FROM users WHERE unit_id IS NOT NULL').get() as { n: number }
   ).n;
   const session = await server.login('1001');
-  const index = (await server.call('/app/getHumres', {}, 'form', session)).data as Record<
+  const index = (await server.call(getHumres, {}, session)).data as Record<
     string,
     { humresid: number | string; objname: string }[]
   >;
@@ -62,7 +64,7 @@ async function prepare(server: TestServer): Promise<Company> {
     ...everyone.map((p) => p.humresid).filter((id) => id !== session.userid && id !== sender.userid),
   ].slice(0, REPLY_ALL);
   const sent = await server.call(
-    '/app/email/send',
+    sendEmail,
     {
       subject: replyAllSubject,
       sendto: to.join(','),
@@ -72,7 +74,6 @@ async function prepare(server: TestServer): Promise<Company> {
       isreply: 0,
       isurgent: 0,
     },
-    'json',
     sender,
   );
   if (sent.code !== 'ok')

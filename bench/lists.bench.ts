@@ -18,6 +18,10 @@ import {
   CPU_THROTTLE,
 } from './browser';
 import { installWaitProbe, waitFor, WHEEL, type Waited } from './wait';
+import * as workflow from '../protocol/workflow.js';
+import { viewSign } from '../protocol/checkin.js';
+import { appEmailListAction, getSend } from '../protocol/mail.js';
+import type { Endpoint } from '../protocol/index.js';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const FAR_PAGE = 30;
@@ -48,54 +52,52 @@ const firstRow = (page: Page, c: { window: string; row: string }) =>
     .locator(`${win(c.window)} ${c.row}`)
     .first()
     .waitFor({ timeout: 60_000 });
-const count =
-  (path: string, style: 'form' | 'json' = 'form') =>
-  async (server: TestServer, session: TestSession) => {
-    const reply = await server.call(path, { pageNo: 1, pageSize: PAGE_SIZE }, style, session);
-    return Number(reply.totalNum ?? 0);
-  };
+const count = (ep: Endpoint) => async (server: TestServer, session: TestSession) => {
+  const reply = await server.call(ep, { pageNo: 1, pageSize: PAGE_SIZE }, session);
+  return Number(reply.totalNum ?? 0);
+};
 
 const CASES: ListCase[] = [
   {
     name: 'inbox',
     window: 'toEmailDetail',
     row: '.kst-mail-row',
-    path: '/app/appEmailListAction',
+    path: appEmailListAction.path,
     async open(page) {
       await tile(page, 'toEmailDetail');
       await firstRow(page, this);
     },
-    total: count('/app/appEmailListAction'),
+    total: count(appEmailListAction),
   },
   {
     name: 'inbox, edit screen',
     window: 'inBox',
     row: '.kst-mail-row',
-    path: '/app/appEmailListAction',
+    path: appEmailListAction.path,
     async open(page) {
       await tile(page, 'toEmailDetail');
       await page.locator(`${win('toEmailDetail')} .kst-box-header__edit`).click();
       await firstRow(page, this);
     },
-    total: count('/app/appEmailListAction'),
+    total: count(appEmailListAction),
   },
   {
     name: 'sent box',
     window: 'sendedBoxList',
     row: '.kst-mail-row',
-    path: '/app/email/getSend',
+    path: getSend.path,
     async open(page) {
       await tile(page, 'toEmailDetail');
       await page.locator(win('toEmailDetail')).getByRole('tab', { name: '已发送' }).click();
       await firstRow(page, this);
     },
-    total: count('/app/email/getSend'),
+    total: count(getSend),
   },
   {
     name: 'sent box, edit screen',
     window: 'sendedBox',
     row: '.kst-mail-row',
-    path: '/app/email/getSend',
+    path: getSend.path,
     async open(page) {
       await tile(page, 'toEmailDetail');
       await page.locator(win('toEmailDetail')).getByRole('tab', { name: '已发送' }).click();
@@ -103,13 +105,13 @@ const CASES: ListCase[] = [
       await page.locator(`${win('sendedBoxList')} .kst-box-header__edit`).click();
       await firstRow(page, this);
     },
-    total: count('/app/email/getSend'),
+    total: count(getSend),
   },
   {
     name: 'approvals: waiting for me',
     window: 'waitToApprove',
     row: '.request-row',
-    path: '/app/workflow/common/todos',
+    path: workflow.todos.path,
     async open(page) {
       await tile(page, 'approveIndex');
       await page.locator(win('approveIndex')).getByText('待我审批', { exact: true }).click();
@@ -118,13 +120,13 @@ const CASES: ListCase[] = [
         .first()
         .waitFor({ timeout: 60_000 });
     },
-    total: count('/app/workflow/common/todos'),
+    total: count(workflow.todos),
   },
   {
     name: 'approvals: started by me',
     window: 'fromMe',
     row: '.request-row',
-    path: '/app/workflow/common/mines',
+    path: workflow.mines.path,
     async open(page) {
       await tile(page, 'approveIndex');
       await page.locator(win('approveIndex')).getByText('我发起的', { exact: true }).click();
@@ -133,19 +135,19 @@ const CASES: ListCase[] = [
         .first()
         .waitFor({ timeout: 60_000 });
     },
-    total: count('/app/workflow/common/mines'),
+    total: count(workflow.mines),
   },
   {
     name: 'check-in history',
     window: 'registerRecode',
     row: '.kst-sign-record',
-    path: '/app/log/viewSign',
+    path: viewSign.path,
     async open(page) {
       await tile(page, 'toRegister');
       await page.locator(`${win('toRegister')} .kst-register__record`).click();
       await firstRow(page, this);
     },
-    total: count('/app/log/viewSign'),
+    total: count(viewSign),
   },
 ];
 
@@ -307,7 +309,7 @@ async function fileRequests(server: TestServer, me: TestSession): Promise<void> 
   const other = await server.login('1002');
   const file = async (by: TestSession, i: number, sbr: string) => {
     const reply = await server.call(
-      '/app/workflow/common/create',
+      workflow.create,
       {
         title: `办公用品采购申请第${i + 1}号`,
         applytype: '',
@@ -318,15 +320,14 @@ async function fileRequests(server: TestServer, me: TestSession): Promise<void> 
         sbr,
         copyto: '',
       },
-      'form',
       by,
     );
     if (reply.code !== 'ok') throw new Error(`create refused: ${JSON.stringify(reply)}`);
   };
   const need = FAR_PAGE * PAGE_SIZE + PAGE_SIZE;
   for (const [path, by, sbr] of [
-    ['/app/workflow/common/todos', other, me.userid],
-    ['/app/workflow/common/mines', me, other.userid],
+    [workflow.todos, other, me.userid],
+    [workflow.mines, me, other.userid],
   ] as const) {
     const have = await count(path)(server, me);
     for (let i = have; i < need; i++) await file(by, i, sbr);

@@ -30,6 +30,8 @@ import {
   type ChunkInfo,
   type Stats,
 } from './browser';
+import { count4new } from '../protocol/mail.js';
+import * as workflow from '../protocol/workflow.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 11));
@@ -448,10 +450,8 @@ async function main(): Promise<void> {
     let account: { objno: string; want: { mail: string; todo: string } } | null = null;
     for (const objno of ['1001', '1002', '1003']) {
       const session = await server.login(objno, PASSWORD);
-      const mail = mailBadge((await server.call('/app/email/count4new', {}, 'json', session)).data);
-      const todo = todoBadge(
-        (await server.call('/app/workflow/common/todonum', {}, 'form', session)).totalNum,
-      );
+      const mail = mailBadge((await server.call(count4new, {}, session)).data);
+      const todo = todoBadge((await server.call(workflow.todonum, {}, session)).totalNum);
       if (mail && todo) {
         account = { objno, want: { mail, todo } };
         break;

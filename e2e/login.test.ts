@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BrowserApp, toast } from './harness';
+import { count4new } from '../protocol/mail.js';
+import * as workflow from '../protocol/workflow.js';
 
 describe('login to the main frame', () => {
   let app: BrowserApp;
@@ -42,8 +44,8 @@ describe('login to the main frame', () => {
       (await page.evaluate(() => localStorage.getItem('$settings')))!,
     );
     const session = { token, userid, uuid };
-    const mail = await app.server.call('/app/email/count4new', {}, 'json', session);
-    const todo = await app.server.call('/app/workflow/common/todonum', {}, 'form', session);
+    const mail = await app.server.call(count4new, {}, session);
+    const todo = await app.server.call(workflow.todonum, {}, session);
     const mailBadge = tab.locator('[data-badge="mail"]');
     const todoBadge = tab.locator('[data-badge="todo"]');
     if (mail.data) await expect.poll(() => mailBadge.textContent()).toBe(String(mail.data));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BrowserApp, toast } from './harness';
+import { appEmailListAction, sendEmail } from '../protocol/mail.js';
 
 const MORE = 45;
 
@@ -12,19 +13,13 @@ describe('a long box in the browser', () => {
     const [me, sender] = await Promise.all([server.login('1001'), server.login('1002')]);
     for (let i = 1; i <= MORE; i++) {
       const sent = await server.call(
-        '/app/email/send',
+        sendEmail,
         { subject: `长列表${i}`, sendto: me.userid, content: `第${i}封`, isreply: 0, isurgent: 0 },
-        'json',
         sender,
       );
       expect(sent.code).toBe('ok');
     }
-    const first = await server.call(
-      '/app/appEmailListAction',
-      { pageNo: 1, pageSize: 10, subject: '' },
-      'form',
-      me,
-    );
+    const first = await server.call(appEmailListAction, { pageNo: 1, pageSize: 10, subject: '' }, me);
     total = Number(first.totalNum);
   });
   afterAll(async () => {
@@ -86,12 +81,7 @@ describe('a long box in the browser', () => {
     await expect.poll(() => toast(page, '操作成功').isVisible()).toBe(true);
     await expect.poll(loaded).toBe(10);
     const me = await app.server.login('1001');
-    const left = await app.server.call(
-      '/app/appEmailListAction',
-      { pageNo: 1, pageSize: 10, subject: gone },
-      'form',
-      me,
-    );
+    const left = await app.server.call(appEmailListAction, { pageNo: 1, pageSize: 10, subject: gone }, me);
     expect(Number(left.totalNum)).toBe(0);
   });
 });

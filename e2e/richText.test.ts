@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startApp, type BrowserApp } from './harness';
+import { sendEmail } from '../protocol/mail.js';
 
 // Lists, tables and quotes as an office editor writes them; what survives the
 // sanitizer must also look as it should on the phone.
@@ -68,7 +69,7 @@ describe('rich bodies in the browser', () => {
     });
     const writer = await server.login('1002');
     const sent = await server.call(
-      '/app/email/send',
+      sendEmail,
       {
         subject: '列表邮件',
         sendto: sender.id,
@@ -78,7 +79,6 @@ describe('rich bodies in the browser', () => {
         isreply: 0,
         isurgent: 0,
       },
-      'json',
       writer,
     );
     expect(sent.code).toBe('ok');

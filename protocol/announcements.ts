@@ -1,4 +1,4 @@
-import { endpoint, type AttachmentEntry, type Opaque, type PageRequest } from './index.js';
+import { endpoint, field, paging, replyData, session, type AttachmentEntry } from './index.js';
 
 export type { AttachmentEntry };
 
@@ -19,13 +19,6 @@ export interface DocumentRow {
   title: string;
   /** the start of the body as plain text */
   content: string;
-}
-
-export interface DocumentListRequest extends PageRequest {
-  /** empty text: every category */
-  categoryid: string;
-  /** empty text: no search; otherwise a part of the title */
-  title: string;
 }
 
 export interface Neighbour {
@@ -51,16 +44,32 @@ export interface DocumentDetail {
 }
 
 /** JSON call, session fields only */
-export const docType = endpoint<Record<string, never>, DocCategory[]>('/app/docType', 'json');
+export const docType = endpoint({
+  path: '/app/docType',
+  style: 'json',
+  fields: { ...session },
+  data: replyData<DocCategory[]>(),
+});
 
 /** form call; rows in `data`, the count of every match in `totalNum` */
-export const appDacumentListAction = endpoint<DocumentListRequest, DocumentRow[]>(
-  '/app/appDacumentListAction',
-  'form',
-);
+export const appDacumentListAction = endpoint({
+  path: '/app/appDacumentListAction',
+  style: 'form',
+  fields: {
+    /** empty text: every category */
+    categoryid: field.text(20),
+    /** empty text: no search; otherwise a part of the title */
+    title: field.text(100),
+    ...paging,
+    ...session,
+  },
+  data: replyData<DocumentRow[]>(),
+});
 
 /** JSON call */
-export const appDocumentInfoAction = endpoint<{ id: Opaque }, DocumentDetail>(
-  '/app/appDocumentInfoAction',
-  'json',
-);
+export const appDocumentInfoAction = endpoint({
+  path: '/app/appDocumentInfoAction',
+  style: 'json',
+  fields: { id: field.id(20), ...session },
+  data: replyData<DocumentDetail>(),
+});

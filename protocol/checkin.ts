@@ -1,14 +1,4 @@
-import { endpoint, type PageRequest } from './index.js';
-
-export interface SignRequest {
-  /** attachment ids joined by ","; empty without photos */
-  attachs: string;
-  latitude: number;
-  longitude: number;
-  memo: string;
-  /** province, city, district and street line joined by "," */
-  address: string;
-}
+import { endpoint, field, paging, replyData, session } from './index.js';
 
 export interface SignData {
   id: string;
@@ -28,5 +18,27 @@ export interface CheckInRecord {
   attachs: string[];
 }
 
-export const sign = endpoint<SignRequest, SignData>('/app/log/sign', 'form');
-export const viewSign = endpoint<PageRequest, CheckInRecord[]>('/app/log/viewSign', 'form');
+/** the most characters of a check-in's note */
+export const MAX_MEMO = 50;
+
+export const sign = endpoint({
+  path: '/app/log/sign',
+  style: 'form',
+  fields: {
+    /** attachment ids joined by ","; empty without photos */
+    attachs: field.text(2000),
+    latitude: field.number(-90, 90),
+    longitude: field.number(-180, 180),
+    memo: field.text(MAX_MEMO),
+    /** province, city, district and street line joined by "," */
+    address: field.text(500),
+    ...session,
+  },
+  data: replyData<SignData>(),
+});
+export const viewSign = endpoint({
+  path: '/app/log/viewSign',
+  style: 'form',
+  fields: { ...paging, ...session },
+  data: replyData<CheckInRecord[]>(),
+});

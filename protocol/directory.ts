@@ -1,4 +1,4 @@
-import { endpoint, type Opaque } from './index.js';
+import { endpoint, field, replyData, session } from './index.js';
 
 export interface Person {
   /** opaque text; equal ids are the same person */
@@ -47,27 +47,68 @@ export interface PersonDetail {
   intro: string;
 }
 
-export interface SearchRequest {
-  /** the committed search text; matches a part of the name */
-  query_name: string;
-}
+/** `query_name`: the committed search text; matches a part of the name */
+export const searchFields = { query_name: field.text(50), ...session };
 
 /** form call: the whole staff by the pinyin initial of the name */
-export const getHumres = endpoint<Record<string, never>, LetterIndex>('/app/getHumres', 'form');
+export const getHumres = endpoint({
+  path: '/app/getHumres',
+  style: 'form',
+  fields: { ...session },
+  data: replyData<LetterIndex>(),
+});
+
+/** the unit's `orgid`; "" is the first level of the tree */
+const orgunitFields = { orgid: field.text(40), ...session };
 
 /** JSON call with `orgid` "": the first level of the unit tree */
-export const orgunitTop = endpoint<{ orgid: '' }, OrgUnitContent>('/app/orgunit', 'json');
+export const orgunitTop = endpoint({
+  path: '/app/orgunit',
+  style: 'json',
+  fields: orgunitFields,
+  data: replyData<OrgUnitContent>(),
+});
 
 /** form call with a unit's `orgid`: its sub-units and members */
-export const orgunit = endpoint<{ orgid: Opaque }, OrgUnitContent>('/app/orgunit', 'form');
+export const orgunit = endpoint({
+  path: '/app/orgunit',
+  style: 'form',
+  fields: orgunitFields,
+  data: replyData<OrgUnitContent>(),
+});
 
 /** JSON call: the caller's own custom groups with their members */
-export const customgroup = endpoint<Record<string, never>, CustomGroup[]>('/app/customgroup', 'json');
+export const customgroup = endpoint({
+  path: '/app/customgroup',
+  style: 'json',
+  fields: { ...session },
+  data: replyData<CustomGroup[]>(),
+});
 
-export const searchHumres = endpoint<SearchRequest, { humres: Person[] }>('/app/search/humres', 'form');
-export const searchOrgs = endpoint<SearchRequest, { orgs: OrgUnit[] }>('/app/search/orgs', 'form');
+export const searchHumres = endpoint({
+  path: '/app/search/humres',
+  style: 'form',
+  fields: searchFields,
+  data: replyData<{ humres: Person[] }>(),
+});
+export const searchOrgs = endpoint({
+  path: '/app/search/orgs',
+  style: 'form',
+  fields: searchFields,
+  data: replyData<{ orgs: OrgUnit[] }>(),
+});
 /** only the caller's own groups */
-export const searchGroups = endpoint<SearchRequest, { groups: CustomGroup[] }>('/app/search/groups', 'form');
+export const searchGroups = endpoint({
+  path: '/app/search/groups',
+  style: 'form',
+  fields: searchFields,
+  data: replyData<{ groups: CustomGroup[] }>(),
+});
 
 /** JSON call */
-export const getHumresInfo = endpoint<{ humresid: Opaque }, PersonDetail>('/app/getHumresInfo', 'json');
+export const getHumresInfo = endpoint({
+  path: '/app/getHumresInfo',
+  style: 'json',
+  fields: { humresid: field.id(40), ...session },
+  data: replyData<PersonDetail>(),
+});

@@ -1,9 +1,4 @@
-import { endpoint, type AttachmentEntry, type PageRequest } from './index.js';
-
-/** `subject` is the search text (subject, contact or body); "" lists the whole box */
-export interface MailListRequest extends PageRequest {
-  subject: string;
-}
+import { endpoint, field, omittable, paging, replyData, session, type AttachmentEntry } from './index.js';
 
 /** one received mail in the inbox list */
 export interface InboxItem {
@@ -75,46 +70,86 @@ export interface SentMailDetail {
   before: AdjacentMail;
 }
 
-export interface MailDetailRequest {
-  emailid: string;
-}
-
-/** mail ids of the caller's own box, joined by "," */
-export interface MailIdsRequest {
-  ids: string;
-}
-
-export interface ChangeNewRequest extends MailIdsRequest {
-  /** 0 marks unread (the default when absent), 1 marks read */
-  isnew?: number;
-}
-
-export interface SendMailRequest {
-  subject: string;
-  /** person ids joined by ","; never empty */
-  sendto: string;
-  copyto: string;
-  /** blind-copy person ids */
-  screto: string;
-  content: string;
-  /** attachment ids joined by ","; left out by replies without attachments */
-  attachs?: string;
-  isreply: number;
-  isurgent: number;
-}
-
 export interface SendMailData {
   /** the sender's sent-mail id */
   id: string;
 }
 
-export const appEmailListAction = endpoint<MailListRequest, InboxItem[]>('/app/appEmailListAction', 'form');
-export const getSend = endpoint<MailListRequest, SentItem[]>('/app/email/getSend', 'form');
-export const getGetInfo = endpoint<MailDetailRequest, MailDetail>('/app/email/getGetInfo', 'json');
-export const getSendInfo = endpoint<MailDetailRequest, SentMailDetail>('/app/email/getSendInfo', 'json');
-export const sendEmail = endpoint<SendMailRequest, SendMailData>('/app/email/send', 'json');
-export const deleteGet = endpoint<MailIdsRequest, null>('/app/email/deleteGet', 'form');
-export const deleteSend = endpoint<MailIdsRequest, null>('/app/email/deleteSend', 'form');
-export const changeNew = endpoint<ChangeNewRequest, null>('/app/email/changeNew', 'form');
+/** `subject` is the search text (subject, contact or body); "" lists the whole box */
+export const mailListFields = { ...paging, subject: field.text(200), ...session };
+/** mail ids of the caller's own box, joined by "," */
+export const mailIdsFields = { ids: field.text(20000), ...session };
+
+export const appEmailListAction = endpoint({
+  path: '/app/appEmailListAction',
+  style: 'form',
+  fields: mailListFields,
+  data: replyData<InboxItem[]>(),
+});
+export const getSend = endpoint({
+  path: '/app/email/getSend',
+  style: 'form',
+  fields: mailListFields,
+  data: replyData<SentItem[]>(),
+});
+export const getGetInfo = endpoint({
+  path: '/app/email/getGetInfo',
+  style: 'json',
+  fields: { emailid: field.id(20), ...session },
+  data: replyData<MailDetail>(),
+});
+export const getSendInfo = endpoint({
+  path: '/app/email/getSendInfo',
+  style: 'json',
+  fields: { emailid: field.id(20), ...session },
+  data: replyData<SentMailDetail>(),
+});
+
+/** room for the ids of a send to the whole staff */
+export const PARTY_TEXT_MAX = 600_000;
+
+export const sendEmail = endpoint({
+  path: '/app/email/send',
+  style: 'json',
+  fields: {
+    subject: field.text(200),
+    /** person ids joined by ","; never empty */
+    sendto: field.text(PARTY_TEXT_MAX),
+    copyto: field.text(PARTY_TEXT_MAX),
+    /** blind-copy person ids */
+    screto: field.text(PARTY_TEXT_MAX),
+    content: field.text(200_000),
+    /** attachment ids joined by ","; left out by replies without attachments */
+    attachs: omittable(field.text(2000)),
+    isreply: field.int(0, 1, 0),
+    isurgent: field.int(0, 1, 0),
+    ...session,
+  },
+  data: replyData<SendMailData>(),
+});
+export const deleteGet = endpoint({
+  path: '/app/email/deleteGet',
+  style: 'form',
+  fields: mailIdsFields,
+  data: replyData<null>(),
+});
+export const deleteSend = endpoint({
+  path: '/app/email/deleteSend',
+  style: 'form',
+  fields: mailIdsFields,
+  data: replyData<null>(),
+});
+export const changeNew = endpoint({
+  path: '/app/email/changeNew',
+  style: 'form',
+  /** `isnew`: 0 marks unread (the default when absent), 1 marks read */
+  fields: { ids: field.text(20000), isnew: omittable(field.int(0, 1, 0)), ...session },
+  data: replyData<null>(),
+});
 /** the number of unread mails, in `data` */
-export const count4new = endpoint<Record<string, never>, number>('/app/email/count4new', 'json');
+export const count4new = endpoint({
+  path: '/app/email/count4new',
+  style: 'json',
+  fields: { ...session },
+  data: replyData<number>(),
+});

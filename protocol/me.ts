@@ -1,4 +1,4 @@
-import { endpoint } from './index.js';
+import { endpoint, field, replyData, session } from './index.js';
 
 export interface UserInfo {
   humresid: string;
@@ -14,34 +14,40 @@ export interface UserInfo {
   telphone: string;
 }
 
-/** the profile fields a user may change; each editor sends exactly one */
-export interface EditUserInfoRequest {
-  intro?: string;
-  email?: string;
-  telphone?: string;
-  phone?: string;
-}
-
-export interface CheckPassRequest {
-  /** MD5 digest of the current password, 32 lowercase hex digits */
-  oldPass: string;
-}
-
-export interface EditPassRequest {
-  /** the digest that /app/checkPass verified */
-  oldPass: string;
-  /** MD5 digest of the new password, 32 lowercase hex digits */
-  newPass: string;
-}
-
 /** JSON call, session fields only */
-export const getUserInfo = endpoint<Record<string, never>, UserInfo>('/app/getUserInfo', 'json');
+export const getUserInfo = endpoint({
+  path: '/app/getUserInfo',
+  style: 'json',
+  fields: { ...session },
+  data: replyData<UserInfo>(),
+});
 
-/** JSON call; changes only the field sent */
-export const editUserInfo = endpoint<EditUserInfoRequest, null>('/app/editUserInfo', 'json');
+/** JSON call; each editor sends exactly one of the fields a user may change, and only that one changes */
+export const editUserInfo = endpoint({
+  path: '/app/editUserInfo',
+  style: 'json',
+  fields: {
+    intro: field.optional(50),
+    email: field.optional(100),
+    telphone: field.optional(40),
+    phone: field.optional(40),
+    ...session,
+  },
+  data: replyData<null>(),
+});
 
-/** form call; `code` "ok" when the digest matches */
-export const checkPass = endpoint<CheckPassRequest, null>('/app/checkPass', 'form');
+/** form call; `code` "ok" when `oldPass`, the MD5 digest of the current password, matches */
+export const checkPass = endpoint({
+  path: '/app/checkPass',
+  style: 'form',
+  fields: { ...session, oldPass: field.digest() },
+  data: replyData<null>(),
+});
 
-/** form call; ends every session of the user on success */
-export const editPass = endpoint<EditPassRequest, null>('/app/editPass', 'form');
+/** form call with the digest that checkPass verified and the new one; ends every session of the user on success */
+export const editPass = endpoint({
+  path: '/app/editPass',
+  style: 'form',
+  fields: { ...session, oldPass: field.digest(), newPass: field.digest() },
+  data: replyData<null>(),
+});

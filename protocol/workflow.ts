@@ -1,9 +1,4 @@
-import { endpoint, type AttachmentEntry, type PageRequest } from './index.js';
-
-/** the search text; empty for an unfiltered list */
-export interface RequestListRequest extends PageRequest {
-  title: string;
-}
+import { endpoint, field, paging, replyData, session, type AttachmentEntry } from './index.js';
 
 /** one row of the four request lists */
 export interface RequestRow {
@@ -64,30 +59,6 @@ export interface ApplyType {
   name: string;
 }
 
-export interface RequestIdRequest {
-  requestid: string;
-}
-
-export interface DecisionRequest extends RequestIdRequest {
-  /** the approver's opinion */
-  remark: string;
-}
-
-export interface CreateRequest {
-  title: string;
-  /** the chosen ApplyType id; empty when none was chosen */
-  applytype: string;
-  applymoney: string;
-  applydate: string;
-  content: string;
-  /** attachment ids joined by "," in upload order */
-  attachs: string;
-  /** approver person ids joined by ",", in the order of approval */
-  sbr: string;
-  /** copy-to person ids joined by "," */
-  copyto: string;
-}
-
 export interface CreateData {
   requestid: string;
 }
@@ -95,27 +66,105 @@ export interface CreateData {
 export type DecisionName = 'approve' | 'reject';
 
 /** the number of requests waiting for the user's decision, in `totalNum` */
-export const todonum = endpoint<Record<string, never>, number>('/app/workflow/common/todonum', 'form');
+export const todonum = endpoint({
+  path: '/app/workflow/common/todonum',
+  style: 'form',
+  fields: { ...session },
+  data: replyData<number>(),
+});
 /** the number of requests the user has decided, in `totalNum` */
-export const donenum = endpoint<Record<string, never>, number>('/app/workflow/common/donenum', 'form');
+export const donenum = endpoint({
+  path: '/app/workflow/common/donenum',
+  style: 'form',
+  fields: { ...session },
+  data: replyData<number>(),
+});
 
-export const todos = endpoint<RequestListRequest, RequestRow[]>('/app/workflow/common/todos', 'form');
-export const dones = endpoint<RequestListRequest, RequestRow[]>('/app/workflow/common/dones', 'form');
-export const mines = endpoint<RequestListRequest, RequestRow[]>('/app/workflow/common/mines', 'form');
-export const copy2mes = endpoint<RequestListRequest, RequestRow[]>('/app/workflow/common/copy2mes', 'form');
+/** `title` is the search text; empty for an unfiltered list */
+const title = field.text(200);
 
-export const view = endpoint<RequestIdRequest, RequestView>('/app/workflow/common/view', 'json');
+export const todos = endpoint({
+  path: '/app/workflow/common/todos',
+  style: 'form',
+  fields: { title, ...paging, ...session },
+  data: replyData<RequestRow[]>(),
+});
+export const dones = endpoint({
+  path: '/app/workflow/common/dones',
+  style: 'form',
+  fields: { title, ...paging, ...session },
+  data: replyData<RequestRow[]>(),
+});
+export const mines = endpoint({
+  path: '/app/workflow/common/mines',
+  style: 'form',
+  fields: { ...paging, title, ...session },
+  data: replyData<RequestRow[]>(),
+});
+export const copy2mes = endpoint({
+  path: '/app/workflow/common/copy2mes',
+  style: 'form',
+  fields: { ...paging, title, ...session },
+  data: replyData<RequestRow[]>(),
+});
 
-export const approve = endpoint<DecisionRequest, null>('/app/workflow/common/approve', 'form');
-export const reject = endpoint<DecisionRequest, null>('/app/workflow/common/reject', 'form');
+const requestid = field.id(20);
+
+export const view = endpoint({
+  path: '/app/workflow/common/view',
+  style: 'json',
+  fields: { requestid, ...session },
+  data: replyData<RequestView>(),
+});
+
+/** `remark` is the approver's opinion */
+const decisionFields = { remark: field.text(2000), requestid, ...session };
+export const approve = endpoint({
+  path: '/app/workflow/common/approve',
+  style: 'form',
+  fields: decisionFields,
+  data: replyData<null>(),
+});
+export const reject = endpoint({
+  path: '/app/workflow/common/reject',
+  style: 'form',
+  fields: decisionFields,
+  data: replyData<null>(),
+});
 /** the decision endpoints by the name the detail screen's buttons carry */
 export const decisions: Record<DecisionName, typeof approve> = { approve, reject };
 
-export const deleteRequest = endpoint<RequestIdRequest, null>('/app/workflow/common/delete', 'form');
-export const create = endpoint<CreateRequest, CreateData>('/app/workflow/common/create', 'form', {
-  sessionFirst: true,
+export const deleteRequest = endpoint({
+  path: '/app/workflow/common/delete',
+  style: 'form',
+  fields: { requestid, ...session },
+  data: replyData<null>(),
 });
-export const applytype = endpoint<Record<string, never>, ApplyType[]>(
-  '/app/workflow/common/applytype',
-  'form-get',
-);
+
+export const create = endpoint({
+  path: '/app/workflow/common/create',
+  style: 'form',
+  fields: {
+    ...session,
+    title: field.text(200),
+    /** the chosen ApplyType id; empty when none was chosen */
+    applytype: field.text(40),
+    applymoney: field.text(40),
+    applydate: field.text(40),
+    content: field.text(20000),
+    /** attachment ids joined by "," in upload order */
+    attachs: field.text(2000),
+    /** approver person ids joined by ",", in the order of approval */
+    sbr: field.text(4000),
+    /** copy-to person ids joined by "," */
+    copyto: field.text(40000),
+  },
+  data: replyData<CreateData>(),
+});
+
+export const applytype = endpoint({
+  path: '/app/workflow/common/applytype',
+  style: 'form-get',
+  fields: { ...session },
+  data: replyData<ApplyType[]>(),
+});

@@ -13,16 +13,18 @@ import helmet from '@fastify/helmet';
 import compress from '@fastify/compress';
 import type { ServerContext, Session } from './context.js';
 import { fail, nologin, type Envelope } from './envelope.js';
-import { CallError, type Fields } from './fields.js';
+import { CallError, readFields, SESSION_FIELDS, type Fields, type Parsed } from './fields.js';
+import type { Endpoint, Schema } from '../protocol/index.js';
 import { findSession } from './session.js';
 import { isStorageFull, STORAGE_FULL } from './storage.js';
 import { countJsonKeys, parseForm, TOO_MANY_FIELDS } from './body.js';
 
 export type { Fields };
-export { CallError, readFields, field, paging, likePattern } from './fields.js';
+export { CallError, field, omittable, paging, likePattern } from './fields.js';
 
-export interface CallContext {
-  fields: Fields;
+export interface CallContext<S extends Schema = Schema> {
+  /** the call's fields, read by its endpoint's rules */
+  input: Parsed<S>;
   session: Session;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -37,9 +39,9 @@ export class RawJson {
 }
 
 export type Answer = Envelope | RawJson;
-export type Handler = (call: CallContext) => Answer | Promise<Answer>;
-export type OpenHandler = (
-  call: Omit<CallContext, 'session'> & { session: Session | null },
+export type Handler<S extends Schema = Schema> = (call: CallContext<S>) => Answer | Promise<Answer>;
+export type OpenHandler<S extends Schema = Schema> = (
+  call: Omit<CallContext<S>, 'session'> & { session: Session | null },
 ) => Answer | Promise<Answer>;
 
 /** Fields of a call, whichever style it came in: query string, form body or JSON body. */
@@ -74,7 +76,7 @@ async function answer(
   }
 }
 
-export interface EndpointOptions {
+export interface RouteOptions {
   /**
    * false for calls that carry a password digest: a query string ends up in
    * access logs and browser history, so those answer POST only
@@ -82,13 +84,10 @@ export interface EndpointOptions {
   get?: boolean;
   /** largest body in bytes; default DEFAULT_BODY_LIMIT */
   bodyLimit?: number;
-  /** most fields a body may hold, session fields included; default DEFAULT_MAX_FIELDS */
-  maxFields?: number;
 }
 
 /** most calls carry a few short texts */
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
-export const DEFAULT_MAX_FIELDS = 24;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -96,59 +95,76 @@ declare module 'fastify' {
   }
 }
 
+/** most fields a body may hold, session fields included, where the endpoint knows fewer */
+export const DEFAULT_MAX_FIELDS = 24;
+
+/**
+ * The fields a body may hold before it is refused unread: a few strangers
+ * beside the endpoint's own are refused by name when the fields are read.
+ */
+export function fieldLimit(ep: Endpoint): number {
+  return Math.max(DEFAULT_MAX_FIELDS, new Set([...Object.keys(ep.fields), ...SESSION_FIELDS]).size);
+}
+
 function register(
   app: FastifyInstance,
-  path: string,
+  ep: Endpoint,
   run: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
-  options: EndpointOptions,
+  options: RouteOptions,
 ): void {
   const route = {
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    config: { maxFields: options.maxFields ?? DEFAULT_MAX_FIELDS },
+    config: { maxFields: fieldLimit(ep) },
   };
-  app.post(path, route, run);
+  app.post(ep.path, route, run);
   if (options.get === false) {
-    app.get(path, async () => fail('请用 POST 发送这个请求'));
+    app.get(ep.path, async () => fail('请用 POST 发送这个请求'));
   } else {
-    app.get(path, route, run);
+    app.get(ep.path, route, run);
   }
 }
 
 /**
  * Registers an endpoint that needs a live session. Every path answers POST
- * (form or JSON body) and GET (query string).
+ * (form or JSON body) and GET (query string); the fields are read by the
+ * endpoint's rules before the handler runs.
  */
-export function endpoint(
+export function route<S extends Schema>(
   app: FastifyInstance,
   ctx: ServerContext,
-  path: string,
-  handler: Handler,
-  options: EndpointOptions = {},
+  ep: Endpoint<S, unknown>,
+  handler: Handler<S>,
+  options: RouteOptions = {},
 ): void {
   const run = (request: FastifyRequest, reply: FastifyReply) =>
     answer(request, reply, () => {
       const fields = callFields(request);
       const session = findSession(ctx, fields);
       if (!session) return nologin();
-      return handler({ fields, session, request, reply });
+      return handler({ input: readFields(fields, ep.fields), session, request, reply });
     });
-  register(app, path, run, options);
+  register(app, ep, run, options);
 }
 
 /** Registers an endpoint that answers without a session (login, reachability). */
-export function openEndpoint(
+export function openRoute<S extends Schema>(
   app: FastifyInstance,
   ctx: ServerContext,
-  path: string,
-  handler: OpenHandler,
-  options: EndpointOptions = {},
+  ep: Endpoint<S, unknown>,
+  handler: OpenHandler<S>,
+  options: RouteOptions = {},
 ): void {
   const run = (request: FastifyRequest, reply: FastifyReply) =>
     answer(request, reply, () => {
       const fields = callFields(request);
-      return handler({ fields, session: findSession(ctx, fields), request, reply });
+      return handler({
+        input: readFields(fields, ep.fields),
+        session: findSession(ctx, fields),
+        request,
+        reply,
+      });
     });
-  register(app, path, run, options);
+  register(app, ep, run, options);
 }
 
 /**

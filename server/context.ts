@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import type { PushPayload } from '../protocol/push.js';
 import type { Db } from './db/index.js';
 import type { ServerSettings } from './settings.js';
 import type { LoginThrottle } from './throttle.js';
@@ -17,7 +18,8 @@ export interface PushSink {
 
 export interface PushMessage {
   content: string;
-  payload: { type: 1 | 2; business: 'email' | 'workflow' | 'doc'; businessID: string; userids?: string[] };
+  /** sent as the JSON text of the event's payload */
+  payload: PushPayload;
 }
 
 export interface ServerContext {

@@ -1,5 +1,8 @@
-// Reading a call's fields against a declared list: every field has a kind,
-// unknown fields and wrong types are refused with a message, never a crash.
+// Reading a call's fields by its endpoint's rules: unknown fields, wrong types
+// and values out of range are refused with a message, never a crash.
+import { SESSION_FIELDS, type Schema, type SessionRule } from '../protocol/index.js';
+
+export { field, omittable, paging, SESSION_FIELDS } from '../protocol/index.js';
 
 export type Fields = Record<string, unknown>;
 
@@ -11,81 +14,14 @@ export class CallError extends Error {
   }
 }
 
-export const SESSION_FIELDS = ['token', 'userid', 'uuid'] as const;
-
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
-interface TextRule {
-  kind: 'text';
-  max: number;
-  required: boolean;
-  absent: 'empty' | 'undefined';
-}
-interface IntRule {
-  kind: 'int';
-  min: number;
-  max: number;
-  fallback: number | undefined;
-}
-interface DigestRule {
-  kind: 'digest';
-}
-interface NumberRule {
-  kind: 'number';
-  min: number;
-  max: number;
-}
+type ServerValue<R> = R extends { types?: { server: infer V } } ? V : never;
+type ReadKeys<S> = { [K in keyof S]: S[K] extends SessionRule ? never : K }[keyof S];
 
-export type FieldRule = TextRule | IntRule | DigestRule | NumberRule;
-export type Schema = Record<string, FieldRule>;
-
-type ValueOf<S extends FieldRule> = S extends TextRule
-  ? S['absent'] extends 'undefined'
-    ? string | undefined
-    : string
-  : S extends IntRule
-    ? number
-    : S extends NumberRule
-      ? number | undefined
-      : string;
-
-export type Parsed<S extends Schema> = { [K in keyof S]: ValueOf<S[K]> };
-
-export const field = {
-  /** text; absent reads as "" */
-  text: (max = 200): TextRule & { absent: 'empty' } => ({
-    kind: 'text',
-    max,
-    required: false,
-    absent: 'empty',
-  }),
-  /** text that must be present and not empty */
-  required: (max = 200): TextRule & { absent: 'empty' } => ({
-    kind: 'text',
-    max,
-    required: true,
-    absent: 'empty',
-  }),
-  /** text whose absence matters (only sent fields change) */
-  optional: (max = 200): TextRule & { absent: 'undefined' } => ({
-    kind: 'text',
-    max,
-    required: false,
-    absent: 'undefined',
-  }),
-  int: (min: number, max: number, fallback?: number): IntRule => ({ kind: 'int', min, max, fallback }),
-  /** a decimal number; absent or empty reads as undefined */
-  number: (min: number, max: number): NumberRule => ({ kind: 'number', min, max }),
-  /** an MD5 digest: 32 hexadecimal digits, read in lower case */
-  digest: (): DigestRule => ({ kind: 'digest' }),
-};
-
-/** pageNo and pageSize of every paged list */
-export const paging = {
-  pageNo: field.int(1, 1_000_000, 1),
-  pageSize: field.int(1, 100, 10),
-};
+/** The fields of a call as the server reads them by the endpoint's rules; the session's are the session look-up's. */
+export type Parsed<S extends Schema> = { [K in ReadKeys<S>]: ServerValue<S[K]> };
 
 function scalarText(name: string, value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -103,6 +39,7 @@ export function readFields<S extends Schema>(fields: Fields, schema: S): Parsed<
   }
   const out: Record<string, unknown> = {};
   for (const [name, rule] of Object.entries(schema)) {
+    if (rule.kind === 'session') continue;
     const raw = scalarText(name, fields[name]);
     switch (rule.kind) {
       case 'text': {

@@ -6,6 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './index.js';
 import { scrubUrl } from './log.js';
 import { md5, startTestServer, type TestServer } from './testing.js';
+import { docType } from '../protocol/announcements.js';
+import { appLoginAction } from '../protocol/login.js';
+import { checkPass, editPass } from '../protocol/me.js';
+import * as workflow from '../protocol/workflow.js';
 
 let server: TestServer;
 const lines: Record<string, unknown>[] = [];
@@ -39,13 +43,13 @@ describe('the log', () => {
 
   it('holds internal errors and security events, never a token or a digest', async () => {
     const session = await server.login('1001');
-    await server.call('/app/appLoginAction', { objno: '1002', passWord: md5('wrong!'), uuid: 'x' });
+    await server.call(appLoginAction, { objno: '1002', passWord: md5('wrong!'), uuid: 'x' });
     // a call in the query string style, with the session in the address
-    await server.call('/app/docType', {}, 'form-get', session);
-    await server.call('/app/checkPass', { oldPass: md5('nope!!') }, 'form', session);
+    await server.call(docType, {}, session, 'form-get');
+    await server.call(checkPass, { oldPass: md5('nope!!') }, session);
     server.ctx.db.exec('ALTER TABLE doc_categories RENAME TO doc_categories_gone');
     try {
-      expect((await server.call('/app/docType', {}, 'json', session)).msg).toBe('服务器内部错误');
+      expect((await server.call(docType, {}, session)).msg).toBe('服务器内部错误');
     } finally {
       server.ctx.db.exec('ALTER TABLE doc_categories_gone RENAME TO doc_categories');
     }
@@ -73,16 +77,11 @@ describe('the audit table', () => {
   it('keeps logins, password changes, decisions and deletions with user, device and address, and no secret', async () => {
     const before = server.ctx.db.prepare('SELECT MAX(id) FROM audit_log').pluck().get() as number;
     const user = await server.login('1003', undefined, { uuid: 'audit-phone' });
-    await server.call('/app/appLoginAction', { objno: '1003', passWord: md5('wrong!'), uuid: 'audit-phone' });
-    await server.call('/app/editPass', { oldPass: md5('123456'), newPass: md5('654321') }, 'form', user);
+    await server.call(appLoginAction, { objno: '1003', passWord: md5('wrong!'), uuid: 'audit-phone' });
+    await server.call(editPass, { oldPass: md5('123456'), newPass: md5('654321') }, user);
     const again = await server.login('1003', '654321', { uuid: 'audit-phone' });
-    const made = await server.call(
-      '/app/workflow/common/create',
-      { title: '审计', content: '内容', sbr: 'p1001' },
-      'form',
-      again,
-    );
-    await server.call('/app/workflow/common/delete', { requestid: made.data.requestid }, 'form', again);
+    const made = await server.call(workflow.create, { title: '审计', content: '内容', sbr: 'p1001' }, again);
+    await server.call(workflow.deleteRequest, { requestid: made.data.requestid }, again);
     const rows = server.ctx.db
       .prepare(
         'SELECT event, user_id, objno, device, address, detail FROM audit_log WHERE id > ? ORDER BY id',

@@ -1,25 +1,37 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, type TestSession } from './testing.js';
+import { appLoginAction } from '../protocol/login.js';
+import { checkPass, editPass, editUserInfo, getUserInfo } from '../protocol/me.js';
+import { appDacumentListAction, appDocumentInfoAction, docType } from '../protocol/announcements.js';
+import {
+  customgroup,
+  getHumres,
+  getHumresInfo,
+  orgunit,
+  searchGroups,
+  searchHumres,
+  searchOrgs,
+} from '../protocol/directory.js';
 
 // Every envelope endpoint of the core, with and without a session, fed
 // values of every wrong kind: each answers an envelope, never a fault page.
-const PATHS = [
-  '/app/appLoginAction',
-  '/app/getUserInfo',
-  '/app/editUserInfo',
-  '/app/checkPass',
-  '/app/editPass',
-  '/app/docType',
-  '/app/appDacumentListAction',
-  '/app/appDocumentInfoAction',
-  '/app/getHumres',
-  '/app/orgunit',
-  '/app/customgroup',
-  '/app/search/humres',
-  '/app/search/orgs',
-  '/app/search/groups',
-  '/app/getHumresInfo',
-];
+const ENDPOINTS = [
+  appLoginAction,
+  getUserInfo,
+  editUserInfo,
+  checkPass,
+  editPass,
+  docType,
+  appDacumentListAction,
+  appDocumentInfoAction,
+  getHumres,
+  orgunit,
+  customgroup,
+  searchHumres,
+  searchOrgs,
+  searchGroups,
+  getHumresInfo,
+].map((ep) => [ep.path, ep] as const);
 
 const FIELDS = [
   'objno',
@@ -63,15 +75,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('bad values', () => {
-  it.each(PATHS)('%s answers an envelope for every wrong value', async (path) => {
+  it.each(ENDPOINTS)('%s answers an envelope for every wrong value', async (_path, ep) => {
     for (const [i, value] of VALUES.entries()) {
       const field = FIELDS[i % FIELDS.length] as string;
       for (const session of [me, undefined]) {
-        const reply = await server.call(path, { [field]: value }, 'json', session);
+        const reply = await server.call(ep, { [field]: value }, session, 'json');
         expect(['ok', 'fail']).toContain(reply.code);
         if (reply.code === 'fail') expect(reply.msg).toBeTruthy();
       }
-      const form = await server.call(path, { [field]: String(value) }, 'form', me);
+      const form = await server.call(ep, { [field]: String(value) }, me, 'form');
       expect(['ok', 'fail']).toContain(form.code);
     }
   });

@@ -5,7 +5,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.js';
 import { buildServer, type ServerOptions } from './index.js';
-import type { CallStyle } from '../protocol/index.js';
+import type { CallStyle, Endpoint } from '../protocol/index.js';
+import { appLoginAction } from '../protocol/login.js';
 
 export interface TestSession {
   token: string;
@@ -27,12 +28,16 @@ export interface TestServer {
     password?: string,
     device?: { uuid?: string; clientid?: string },
   ): Promise<TestSession>;
-  /** one call in the given style, with the session fields when a session is given; resolves the reply JSON */
+  /**
+   * One call to the endpoint, in its style unless another is given, with the
+   * session fields after the fields when a session is given; the fields go as
+   * they stand, hostile ones too. Resolves the reply JSON.
+   */
   call(
-    path: string,
+    ep: Endpoint | { path: string; style?: CallStyle },
     fields?: Record<string, unknown>,
-    style?: CallStyle,
     session?: TestSession,
+    style?: CallStyle,
   ): Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
@@ -76,7 +81,8 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
 
-  const call: TestServer['call'] = async (p, fields = {}, style = 'form', session) => {
+  const call: TestServer['call'] = async (ep, fields = {}, session, style = ep.style ?? 'form') => {
+    const p = ep.path;
     const all: Record<string, unknown> = session ? { ...fields, ...session } : { ...fields };
     let response: Response;
     if (style === 'json') {
@@ -113,7 +119,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     device = {},
   ) => {
     const uuid = device.uuid ?? `test-device-${objno}-${++devices}`;
-    const reply = await call('/app/appLoginAction', loginFields(objno, password, uuid, device.clientid));
+    const reply = await call(appLoginAction, loginFields(objno, password, uuid, device.clientid));
     if (reply.code !== 'ok') throw new Error(`login of ${objno} refused: ${reply.msg}`);
     return { token: String(reply.data.token), userid: String(reply.data.userid), uuid };
   };

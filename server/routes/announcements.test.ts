@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishAnnouncement } from '../announcements.js';
 import { startTestServer, type TestServer, type TestSession } from '../testing.js';
+import { appDacumentListAction, appDocumentInfoAction, docType } from '../../protocol/announcements.js';
 
 let server: TestServer;
 let me: TestSession;
@@ -12,16 +13,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const list = (fields: Record<string, unknown>) =>
-  server.call(
-    '/app/appDacumentListAction',
-    { categoryid: '', title: '', pageNo: 1, pageSize: 10, ...fields },
-    'form',
-    me,
-  );
+  server.call(appDacumentListAction, { categoryid: '', title: '', pageNo: 1, pageSize: 10, ...fields }, me);
 
 describe('/app/docType', () => {
   it('answers the four categories', async () => {
-    const reply = await server.call('/app/docType', {}, 'json', me);
+    const reply = await server.call(docType, {}, me);
     expect(reply.code).toBe('ok');
     expect(reply.data.map((c: { objname: string }) => c.objname)).toEqual([
       '公司新闻',
@@ -56,16 +52,16 @@ describe('/app/appDacumentListAction', () => {
   });
 
   it('filters by category and by a part of the title, in both styles', async () => {
-    const categories = (await server.call('/app/docType', {}, 'json', me)).data;
+    const categories = (await server.call(docType, {}, me)).data;
     const notices = await list({ categoryid: categories[1].categoryid, pageSize: 100 });
     const all = await list({ pageSize: 100 });
     expect(notices.totalNum).toBeGreaterThan(0);
     expect(notices.totalNum).toBeLessThan(all.totalNum);
     const found = await server.call(
-      '/app/appDacumentListAction',
+      appDacumentListAction,
       { title: '消防', pageNo: 1, pageSize: 10 },
-      'json',
       me,
+      'json',
     );
     expect(found.data.map((r: { title: string }) => r.title)).toEqual(['办公楼消防演练通知']);
     // LIKE wildcards in the search are literal
@@ -94,7 +90,7 @@ describe('/app/appDocumentInfoAction', () => {
   it('answers the body, attachments and the neighbours in list order', async () => {
     const rows = (await list({ pageSize: 100 })).data;
     const [first, second, third] = rows;
-    const detail = (id: string) => server.call('/app/appDocumentInfoAction', { id }, 'json', me);
+    const detail = (id: string) => server.call(appDocumentInfoAction, { id }, me);
     expect((await detail(first.id)).data.before).toEqual({ exist: false, id: '' });
     expect((await detail(first.id)).data.next).toEqual({ exist: true, id: second.id });
     const middle = (await detail(second.id)).data;
@@ -127,7 +123,7 @@ describe('/app/appDocumentInfoAction', () => {
     const bodies = await Promise.all(
       rows.map(
         async (r: { id: string }) =>
-          (await server.call('/app/appDocumentInfoAction', { id: r.id }, 'json', me)).data.content,
+          (await server.call(appDocumentInfoAction, { id: r.id }, me)).data.content,
       ),
     );
     expect(bodies.some((b) => b.includes('<table'))).toBe(true);
@@ -142,7 +138,7 @@ describe('/app/appDocumentInfoAction', () => {
   });
 
   it.each([['999999'], ['abc'], ['']])('refuses the unknown id %j', async (id) => {
-    expect((await server.call('/app/appDocumentInfoAction', { id }, 'json', me)).code).toBe('fail');
+    expect((await server.call(appDocumentInfoAction, { id }, me)).code).toBe('fail');
   });
 
   it('lists a published announcement first', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint, field, likePattern, paging, readFields } from '../app.js';
+import * as api from '../../protocol/announcements.js';
+import { route, likePattern } from '../app.js';
 import type { ServerContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { splitStamp } from '../time.js';
@@ -21,8 +22,7 @@ function idNumber(text: string): number | null {
 }
 
 export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  endpoint(app, ctx, '/app/docType', ({ fields }) => {
-    readFields(fields, {});
+  route(app, ctx, api.docType, () => {
     const rows = prepared(
       ctx.db,
       'SELECT CAST(id AS TEXT) AS categoryid, name AS objname FROM doc_categories ORDER BY sort, id',
@@ -30,8 +30,8 @@ export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return ok(rows);
   });
 
-  endpoint(app, ctx, '/app/appDacumentListAction', ({ fields }) => {
-    const f = readFields(fields, { categoryid: field.text(20), title: field.text(100), ...paging });
+  route(app, ctx, api.appDacumentListAction, ({ input }) => {
+    const f = input;
     const where: string[] = [];
     const params: (string | number)[] = [];
     if (f.categoryid.trim() !== '') {
@@ -72,8 +72,8 @@ export function announcementRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return ok(data, { totalNum: total });
   });
 
-  endpoint(app, ctx, '/app/appDocumentInfoAction', ({ fields }) => {
-    const f = readFields(fields, { id: field.required(20) });
+  route(app, ctx, api.appDocumentInfoAction, ({ input }) => {
+    const f = input;
     const id = idNumber(f.id);
     const doc =
       id === null

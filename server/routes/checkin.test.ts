@@ -3,6 +3,7 @@ import { startTestServer, type TestServer, type TestSession } from '../testing.j
 import type { CallStyle } from '../../protocol/index.js';
 import { storeFile } from '../files.js';
 import { splitAddress } from './checkin.js';
+import * as checkin from '../../protocol/checkin.js';
 
 let server: TestServer;
 let user: TestSession;
@@ -16,7 +17,7 @@ afterAll(() => server.close());
 
 const sign = (fields: Record<string, unknown>, who = user, style: CallStyle = 'form') =>
   server.call(
-    '/app/log/sign',
+    checkin.sign,
     {
       attachs: '',
       latitude: 31.23,
@@ -25,11 +26,11 @@ const sign = (fields: Record<string, unknown>, who = user, style: CallStyle = 'f
       address: '上海市,上海市,黄浦区,南京东路1号',
       ...fields,
     },
-    style,
     who,
+    style,
   );
 const history = (who: TestSession, pageNo = 1, pageSize = 10) =>
-  server.call('/app/log/viewSign', { pageNo, pageSize }, 'form', who);
+  server.call(checkin.viewSign, { pageNo, pageSize }, who);
 
 describe('check-in', () => {
   it('stores position, address parts, note and photos; the history lists it first', async () => {
@@ -105,14 +106,14 @@ describe('check-in', () => {
   it.each([[{ pageNo: 0, pageSize: 10 }], [{ pageNo: 1, pageSize: 101 }], [{ pageNo: '1.5', pageSize: 10 }]])(
     'bad paging %j is refused',
     async (fields) => {
-      const reply = await server.call('/app/log/viewSign', fields, 'form', user);
+      const reply = await server.call(checkin.viewSign, fields, user);
       expect(reply.code).toBe('fail');
     },
   );
 
   it('both paths want a live session', async () => {
-    for (const path of ['/app/log/sign', '/app/log/viewSign']) {
-      expect(await server.call(path, { ...user, uuid: 'other-device' })).toMatchObject({ nologin: true });
+    for (const ep of [checkin.sign, checkin.viewSign]) {
+      expect(await server.call(ep, { ...user, uuid: 'other-device' })).toMatchObject({ nologin: true });
     }
   });
 });
@@ -140,14 +141,13 @@ describe('photo addresses', () => {
         ownerId: who.userid,
       });
       await own.call(
-        '/app/log/sign',
+        checkin.sign,
         { attachs: photo, latitude: 31.2, longitude: 121.4, memo: '', address: '' },
-        'form',
         who,
       );
       const reply = await own.app.inject({
         method: 'POST',
-        url: '/app/log/viewSign',
+        url: checkin.viewSign.path,
         headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
         payload: { ...who, pageNo: '1', pageSize: '1' },
       });

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import * as api from '../../protocol/checkin.js';
 import type { CheckInRecord } from '../../protocol/checkin.js';
-import { endpoint } from '../app.js';
+import { route } from '../app.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
-import { field, paging, readFields } from '../fields.js';
 import { idList, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
 
 const MAX_PHOTOS = 30;
-/** the note box takes 50 characters */
-const MAX_MEMO = 50;
 
 /** Province, city, district and the street line; the street line may hold commas of its own. */
 export function splitAddress(address: string): {
@@ -64,14 +62,7 @@ export function storeCheckIn(db: Db, checkin: NewCheckIn, now: Date): number {
 export function checkinRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, '/app/log/sign', ({ fields, session }) => {
-    const input = readFields(fields, {
-      attachs: field.text(2000),
-      latitude: field.number(-90, 90),
-      longitude: field.number(-180, 180),
-      memo: field.text(MAX_MEMO),
-      address: field.text(500),
-    });
+  route(app, ctx, api.sign, ({ input, session }) => {
     const { latitude, longitude, address, memo } = input;
     if (latitude === undefined || longitude === undefined) return fail('缺少定位信息，请重新定位');
     const attachs = idList(input.attachs, MAX_PHOTOS, '图片');
@@ -85,8 +76,8 @@ export function checkinRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ id: String(id) });
   });
 
-  endpoint(app, ctx, '/app/log/viewSign', ({ fields, session }) => {
-    const { pageNo, pageSize } = readFields(fields, paging);
+  route(app, ctx, api.viewSign, ({ input, session }) => {
+    const { pageNo, pageSize } = input;
     const total = pluck(db, 'SELECT COUNT(*) FROM checkins WHERE user_id = ?').get(session.userId) as number;
     const rows = sql(
       db,

@@ -2,6 +2,16 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initialOf } from '../pinyin.js';
 import { startTestServer, type TestServer, type TestSession } from '../testing.js';
+import {
+  customgroup,
+  getHumres,
+  getHumresInfo,
+  orgunit,
+  orgunitTop,
+  searchGroups,
+  searchHumres,
+  searchOrgs,
+} from '../../protocol/directory.js';
 
 let server: TestServer;
 let gm: TestSession;
@@ -16,9 +26,9 @@ afterAll(() => server.close());
 
 type Person = { humresid: string; objname: string; stationname?: string };
 
-describe('/app/getHumres', () => {
+describe(getHumres.path, () => {
   it('files every person under the pinyin initial of the name, with every letter present', async () => {
-    const reply = await server.call('/app/getHumres', {}, 'form', dev);
+    const reply = await server.call(getHumres, {}, dev);
     expect(reply.code).toBe('ok');
     expect(Object.keys(reply.data).sort()).toEqual('ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split(''));
     const people = Object.values(reply.data as Record<string, Person[]>).flat();
@@ -34,7 +44,7 @@ describe('/app/getHumres', () => {
     const request = (encoding?: string) =>
       server.app.inject({
         method: 'POST',
-        url: '/app/getHumres',
+        url: getHumres.path,
         headers: encoding ? { 'accept-encoding': encoding } : {},
         payload: dev,
       });
@@ -57,13 +67,13 @@ describe('/app/getHumres', () => {
   });
 });
 
-describe('/app/orgunit', () => {
+describe(orgunit.path, () => {
   it('answers the first level by JSON and a unit’s sub-units and members by form', async () => {
-    const top = await server.call('/app/orgunit', { orgid: '' }, 'json', dev);
+    const top = await server.call(orgunitTop, { orgid: '' }, dev);
     expect(top.code).toBe('ok');
     expect(top.data.humres).toEqual([]);
     const centre = top.data.orgs.find((o: { objname: string }) => o.objname === '研发中心');
-    const unit = await server.call('/app/orgunit', { orgid: centre.orgid }, 'form', dev);
+    const unit = await server.call(orgunit, { orgid: centre.orgid }, dev);
     expect(unit.data.orgs.map((o: { objname: string }) => o.objname)).toEqual([
       '软件开发部',
       '测试部',
@@ -75,9 +85,9 @@ describe('/app/orgunit', () => {
       stationname: '技术总监',
     });
     // three levels down
-    const software = await server.call('/app/orgunit', { orgid: unit.data.orgs[0].orgid }, 'json', dev);
+    const software = await server.call(orgunitTop, { orgid: unit.data.orgs[0].orgid }, dev);
     expect(software.data.orgs.map((o: { objname: string }) => o.objname)).toEqual(['前端组', '后端组']);
-    const backend = await server.call('/app/orgunit', { orgid: software.data.orgs[1].orgid }, 'form', dev);
+    const backend = await server.call(orgunit, { orgid: software.data.orgs[1].orgid }, dev);
     expect(backend.data).toMatchObject({
       orgs: [],
       humres: expect.arrayContaining([expect.objectContaining({ humresid: 'p1003' })]),
@@ -85,7 +95,7 @@ describe('/app/orgunit', () => {
   });
 
   it('refuses an unknown unit', async () => {
-    expect(await server.call('/app/orgunit', { orgid: "o1' OR 1=1 --" }, 'form', dev)).toEqual({
+    expect(await server.call(orgunit, { orgid: "o1' OR 1=1 --" }, dev)).toEqual({
       code: 'fail',
       msg: '没有这个部门',
     });
@@ -94,8 +104,8 @@ describe('/app/orgunit', () => {
 
 describe('custom groups', () => {
   it('answers only the caller’s own groups, with and without members', async () => {
-    const mine = (await server.call('/app/customgroup', {}, 'json', dev)).data;
-    const theirs = (await server.call('/app/customgroup', {}, 'json', gm)).data;
+    const mine = (await server.call(customgroup, {}, dev)).data;
+    const theirs = (await server.call(customgroup, {}, gm)).data;
     expect(mine.map((g: { groupName: string }) => g.groupName)).toEqual(['后端同事', '羽毛球俱乐部', '待定']);
     expect(mine[2].members).toEqual([]);
     expect(mine[0].members[0]).toEqual({
@@ -106,9 +116,9 @@ describe('custom groups', () => {
     const ids = new Set(mine.map((g: { id: string }) => g.id));
     expect(theirs.some((g: { id: string }) => ids.has(g.id))).toBe(false);
     // a search finds no group of someone else
-    const search = await server.call('/app/search/groups', { query_name: '管理层' }, 'form', dev);
+    const search = await server.call(searchGroups, { query_name: '管理层' }, dev);
     expect(search).toEqual({ code: 'ok', data: { groups: [] }, msg: '' });
-    const own = await server.call('/app/search/groups', { query_name: '管理' }, 'form', gm);
+    const own = await server.call(searchGroups, { query_name: '管理' }, gm);
     expect(own.data.groups).toHaveLength(1);
     expect(own.data.groups[0].members.length).toBeGreaterThan(0);
   });
@@ -116,28 +126,25 @@ describe('custom groups', () => {
 
 describe('searches', () => {
   it.each([
-    ['/app/search/humres', '王磊', 'humres', (r: Person) => r.objname === '王磊'],
-    ['/app/search/humres', 'wanglei', 'humres', (r: Person) => r.objname === '王磊'],
-    ['/app/search/humres', '1002', 'humres', (r: Person) => r.objname === '李娜'],
-    ['/app/search/orgs', '销售', 'orgs', (r: { objname: string }) => r.objname === '华东销售部'],
+    [searchHumres, '王磊', 'humres', (r: Person) => r.objname === '王磊'],
+    [searchHumres, 'wanglei', 'humres', (r: Person) => r.objname === '王磊'],
+    [searchHumres, '1002', 'humres', (r: Person) => r.objname === '李娜'],
+    [searchOrgs, '销售', 'orgs', (r: { objname: string }) => r.objname === '华东销售部'],
   ])('%s finds %s', async (path, query, key, match) => {
-    const reply = await server.call(path, { query_name: query }, 'form', dev);
+    const reply = await server.call(path, { query_name: query }, dev);
     expect(reply.code).toBe('ok');
     expect(reply.data[key].some(match)).toBe(true);
   });
 
-  it.each(['/app/search/humres', '/app/search/orgs', '/app/search/groups'])(
-    '%s answers an empty list for no match',
-    async (path) => {
-      const reply = await server.call(path, { query_name: '%_不存在的名字' }, 'form', dev);
-      expect(Object.values(reply.data)).toEqual([[]]);
-    },
-  );
+  it.each([searchHumres, searchOrgs, searchGroups])('%s answers an empty list for no match', async (path) => {
+    const reply = await server.call(path, { query_name: '%_不存在的名字' }, dev);
+    expect(Object.values(reply.data)).toEqual([[]]);
+  });
 });
 
-describe('/app/getHumresInfo', () => {
+describe(getHumresInfo.path, () => {
   it('answers the person detail of anyone', async () => {
-    const reply = await server.call('/app/getHumresInfo', { humresid: 'p1002' }, 'json', dev);
+    const reply = await server.call(getHumresInfo, { humresid: 'p1002' }, dev);
     expect(reply.data).toEqual({
       humresid: 'p1002',
       objname: '李娜',
@@ -149,7 +156,7 @@ describe('/app/getHumresInfo', () => {
       email: expect.any(String),
       intro: expect.any(String),
     });
-    expect(await server.call('/app/getHumresInfo', { humresid: 'nobody' }, 'json', dev)).toEqual({
+    expect(await server.call(getHumresInfo, { humresid: 'nobody' }, dev)).toEqual({
       code: 'fail',
       msg: '没有这个人员',
     });

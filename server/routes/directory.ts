@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { RawJson, endpoint, field, likePattern, readFields } from '../app.js';
+import * as api from '../../protocol/directory.js';
+import { RawJson, route, likePattern } from '../app.js';
 import type { ServerContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { letterIndexJson } from '../directory.js';
@@ -32,14 +33,13 @@ function groupsWithMembers(ctx: ServerContext, rows: { id: number; groupName: st
 }
 
 export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  endpoint(app, ctx, '/app/getHumres', ({ fields }) => {
-    readFields(fields, {});
+  route(app, ctx, api.getHumres, () => {
     const cached = letterIndexJson(ctx);
     return new RawJson(cached.plain, cached.gzip);
   });
 
-  endpoint(app, ctx, '/app/orgunit', ({ fields }) => {
-    const f = readFields(fields, { orgid: field.text(40) });
+  route(app, ctx, api.orgunit, ({ input }) => {
+    const f = input;
     const orgid = f.orgid.trim();
     if (orgid === '') {
       const orgs = prepared(
@@ -61,8 +61,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return ok({ orgs, humres });
   });
 
-  endpoint(app, ctx, '/app/customgroup', ({ fields, session }) => {
-    readFields(fields, {});
+  route(app, ctx, api.customgroup, ({ session }) => {
     const rows = prepared(
       ctx.db,
       'SELECT id, name AS groupName FROM custom_groups WHERE owner_id = ? ORDER BY sort, id',
@@ -70,10 +69,8 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return ok(groupsWithMembers(ctx, rows));
   });
 
-  const search = { query_name: field.text(50) };
-
-  endpoint(app, ctx, '/app/search/humres', ({ fields }) => {
-    const q = readFields(fields, search).query_name.trim();
+  route(app, ctx, api.searchHumres, ({ input }) => {
+    const q = input.query_name.trim();
     if (q === '') return ok({ humres: [] as Person[] });
     const like = likePattern(q);
     // by name, by pinyin (spaces ignored) or by employee number
@@ -86,8 +83,8 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return ok({ humres });
   });
 
-  endpoint(app, ctx, '/app/search/orgs', ({ fields }) => {
-    const q = readFields(fields, search).query_name.trim();
+  route(app, ctx, api.searchOrgs, ({ input }) => {
+    const q = input.query_name.trim();
     if (q === '') return ok({ orgs: [] as OrgUnit[] });
     const orgs = prepared(
       ctx.db,
@@ -96,8 +93,8 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return ok({ orgs });
   });
 
-  endpoint(app, ctx, '/app/search/groups', ({ fields, session }) => {
-    const q = readFields(fields, search).query_name.trim();
+  route(app, ctx, api.searchGroups, ({ input, session }) => {
+    const q = input.query_name.trim();
     if (q === '') return ok({ groups: [] as CustomGroup[] });
     const rows = prepared(
       ctx.db,
@@ -107,8 +104,8 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return ok({ groups: groupsWithMembers(ctx, rows) });
   });
 
-  endpoint(app, ctx, '/app/getHumresInfo', ({ fields }) => {
-    const f = readFields(fields, { humresid: field.required(40) });
+  route(app, ctx, api.getHumresInfo, ({ input }) => {
+    const f = input;
     const row = prepared(
       ctx.db,
       `SELECT u.id AS humresid, u.objname, u.stationname, COALESCE(o.name, '') AS orgname, u.qq, u.telphone,

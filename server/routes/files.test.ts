@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentDisposition } from '../files.js';
 import { startTestServer, type TestServer, type TestSession } from '../testing.js';
+import { fAction } from '../../protocol/upload.js';
 
 let server: TestServer;
 let me: TestSession;
@@ -29,7 +30,7 @@ const sessionParts = () => ({
   string_key: 'string_value',
 });
 
-describe('/fAction', () => {
+describe(fAction.path, () => {
   it.each(['testdoc', 'file'])(
     'stores a file sent in the part %s and answers its id and name',
     async (part) => {
@@ -132,7 +133,7 @@ describe('/fAction', () => {
   });
 
   it('refuses a body that is not multipart', async () => {
-    const reply = await server.call('/fAction', sessionParts(), 'form');
+    const reply = await server.call(fAction, sessionParts());
     expect(reply.code).toBe('fail');
   });
 });

@@ -2,6 +2,12 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginFields, startTestServer, type TestServer } from '../testing.js';
 import { addressKey, LoginThrottle } from '../throttle.js';
+import { appEmailListAction, sendEmail } from '../../protocol/mail.js';
+import { editUserInfo, getUserInfo } from '../../protocol/me.js';
+import { sign } from '../../protocol/checkin.js';
+import { searchHumres } from '../../protocol/directory.js';
+import { appLoginAction, versionCheck } from '../../protocol/login.js';
+import * as workflow from '../../protocol/workflow.js';
 
 // Logins under attack: parallel guesses, guesses across accounts, floods,
 // all with real requests against the in-process server.
@@ -10,7 +16,7 @@ import { addressKey, LoginThrottle } from '../throttle.js';
 async function loginFrom(server: TestServer, address: string, objno: string, password: string) {
   const reply = await server.app.inject({
     method: 'POST',
-    url: '/app/appLoginAction',
+    url: appLoginAction.path,
     remoteAddress: address,
     payload: loginFields(objno, password, 'guard-phone'),
   });
@@ -72,7 +78,7 @@ describe('a flood of logins', () => {
     const flood = Array.from({ length: 60 }, (_, i) =>
       loginFrom(server, `10.2.${i >> 8}.${i & 255}`, `x${i}`, 'guess1'),
     );
-    const version = server.app.inject({ method: 'GET', url: '/version/check' });
+    const version = server.app.inject({ method: 'GET', url: versionCheck.path });
     const replies = await Promise.all(flood);
     expect((await version).json()).toMatchObject({ code: 'ok' });
     const seen = counts(replies);
@@ -125,7 +131,7 @@ describe('session lifetime and count', () => {
   });
   afterAll(() => server.close());
   const alive = async (s: Awaited<ReturnType<TestServer['login']>>) =>
-    (await server.call('/app/getUserInfo', {}, 'json', s)).code === 'ok';
+    (await server.call(getUserInfo, {}, s)).code === 'ok';
 
   it('ends a session at the end of its lifetime however often it is used', async () => {
     const session = await server.login('1001', undefined, { uuid: 'daily-phone' });
@@ -163,9 +169,9 @@ describe('bodies are counted before they are read', () => {
     const session = await server.login('1001');
     // the largest body fits the mail's limit, and no other endpoint's
     for (const [path, msg] of [
-      ['/app/email/send', '请求的字段太多'],
-      ['/app/getUserInfo', '请求内容太大'],
-      ['/app/appLoginAction', '请求内容太大'],
+      [sendEmail.path, '请求的字段太多'],
+      [getUserInfo.path, '请求内容太大'],
+      [appLoginAction.path, '请求内容太大'],
     ]) {
       const prefix =
         type === 'application/json'
@@ -237,25 +243,20 @@ describe('hostile texts', () => {
   afterAll(() => server.close());
 
   it('a NUL in a search text is refused instead of turning the filter off', async () => {
-    const reply = await server.call(
-      '/app/appEmailListAction',
-      { subject: '\u0000', pageNo: 1, pageSize: 10 },
-      'form',
-      me,
-    );
+    const reply = await server.call(appEmailListAction, { subject: '\u0000', pageNo: 1, pageSize: 10 }, me);
     expect(reply).toEqual({ code: 'fail', msg: '字段 subject 含有不允许的控制字符' });
   });
 
   it.each([
-    ['/app/email/send', { subject: '周报\u0007', sendto: 'p1002', content: '正文' }, 'subject'],
-    ['/app/email/send', { subject: '周报', sendto: 'p1002', content: '正\u0000文' }, 'content'],
-    ['/app/editUserInfo', { intro: '\u001b[31m' }, 'intro'],
-    ['/app/workflow/common/create', { title: 'a\u000bb', content: 'x', sbr: 'p1002' }, 'title'],
-    ['/app/search/humres', { query_name: '张\u0000' }, 'query_name'],
-    ['/app/log/sign', { latitude: 31, longitude: 121, memo: '\u0008', address: '' }, 'memo'],
+    [sendEmail, { subject: '周报\u0007', sendto: 'p1002', content: '正文' }, 'subject'],
+    [sendEmail, { subject: '周报', sendto: 'p1002', content: '正\u0000文' }, 'content'],
+    [editUserInfo, { intro: '\u001b[31m' }, 'intro'],
+    [workflow.create, { title: 'a\u000bb', content: 'x', sbr: 'p1002' }, 'title'],
+    [searchHumres, { query_name: '张\u0000' }, 'query_name'],
+    [sign, { latitude: 31, longitude: 121, memo: '\u0008', address: '' }, 'memo'],
   ])('%s refuses a control character in %j', async (path, fields, name) => {
     for (const style of ['form', 'json'] as const) {
-      expect(await server.call(path, fields, style, me)).toEqual({
+      expect(await server.call(path, fields, me, style)).toEqual({
         code: 'fail',
         msg: `字段 ${name} 含有不允许的控制字符`,
       });
@@ -264,9 +265,8 @@ describe('hostile texts', () => {
 
   it('takes tabs and line breaks', async () => {
     const reply = await server.call(
-      '/app/email/send',
+      sendEmail,
       { subject: '周\t报', sendto: 'p1002', content: '一\r\n二\n三' },
-      'json',
       me,
     );
     expect(reply.code).toBe('ok');
@@ -279,20 +279,10 @@ describe('hostile texts', () => {
     ['unclosed tags', '<a '.repeat(66_000)],
   ])('a body of repeated %s is stored and listed at once', async (_case, content) => {
     const started = performance.now();
-    const sent = server.call(
-      '/app/email/send',
-      { subject: '最坏的正文', sendto: 'p1001', content },
-      'json',
-      me,
-    );
+    const sent = server.call(sendEmail, { subject: '最坏的正文', sendto: 'p1001', content }, me);
     const probe = fetch(`${server.url}/version/check`).then(() => performance.now() - started);
     expect((await sent).code).toBe('ok');
-    const list = await server.call(
-      '/app/appEmailListAction',
-      { subject: '', pageNo: 1, pageSize: 10 },
-      'form',
-      me,
-    );
+    const list = await server.call(appEmailListAction, { subject: '', pageNo: 1, pageSize: 10 }, me);
     expect(list.code).toBe('ok');
     // the old quadratic step took 22 s and held the probe as long
     expect(await probe).toBeLessThan(2000);

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginFields, md5, startTestServer, type TestServer } from '../testing.js';
+import { appLoginAction, versionCheck } from '../../protocol/login.js';
+import { checkPass, getUserInfo } from '../../protocol/me.js';
+import { docType } from '../../protocol/announcements.js';
+import { getHumres, orgunit } from '../../protocol/directory.js';
 
 let server: TestServer;
 let clock = new Date('2026-03-02T01:00:00Z').getTime();
@@ -9,10 +13,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe('/app/appLoginAction', () => {
+describe(appLoginAction.path, () => {
   it('answers a new random token and the text user id for each login', async () => {
-    const first = await server.call('/app/appLoginAction', loginFields(' 1001 ', '123456'));
-    const second = await server.call('/app/appLoginAction', loginFields('1001', '123456', 'device-b'));
+    const first = await server.call(appLoginAction, loginFields(' 1001 ', '123456'));
+    const second = await server.call(appLoginAction, loginFields('1001', '123456', 'device-b'));
     expect(first).toMatchObject({ code: 'ok', data: { userid: 'p1001' } });
     expect(typeof first.data.token).toBe('string');
     expect(first.data.token).not.toBe(second.data.token);
@@ -36,7 +40,7 @@ describe('/app/appLoginAction', () => {
       '字段 latitude 应为数字',
     ],
   ])('refuses with a message: %s', async (_case, fields, msg) => {
-    expect(await server.call('/app/appLoginAction', fields)).toEqual({ code: 'fail', msg });
+    expect(await server.call(appLoginAction, fields)).toEqual({ code: 'fail', msg });
   });
 
   it('takes no password digest in a query string', async () => {
@@ -61,30 +65,24 @@ describe('/app/appLoginAction', () => {
   it('slows repeated failures for one account, and lets it in once the wait is over', async () => {
     const objno = '1003';
     for (let i = 0; i < 5; i++) {
-      expect((await server.call('/app/appLoginAction', loginFields(objno, 'wrong1'))).msg).toBe(
-        '工号或密码错误！',
-      );
+      expect((await server.call(appLoginAction, loginFields(objno, 'wrong1'))).msg).toBe('工号或密码错误！');
     }
     // even the right password waits now; other accounts are not affected
-    const locked = await server.call('/app/appLoginAction', loginFields(objno, '123456'));
+    const locked = await server.call(appLoginAction, loginFields(objno, '123456'));
     expect(locked).toEqual({ code: 'fail', msg: '登录失败次数过多，请 30 秒后再试' });
-    expect((await server.call('/app/appLoginAction', loginFields('1001', '123456'))).code).toBe('ok');
+    expect((await server.call(appLoginAction, loginFields('1001', '123456'))).code).toBe('ok');
 
     clock += 31_000;
-    expect((await server.call('/app/appLoginAction', loginFields(objno, 'wrong1'))).msg).toBe(
-      '工号或密码错误！',
-    );
+    expect((await server.call(appLoginAction, loginFields(objno, 'wrong1'))).msg).toBe('工号或密码错误！');
     // the wait doubles after each further failure
-    expect((await server.call('/app/appLoginAction', loginFields(objno, '123456'))).msg).toBe(
+    expect((await server.call(appLoginAction, loginFields(objno, '123456'))).msg).toBe(
       '登录失败次数过多，请 1 分钟后再试',
     );
     clock += 61_000;
-    expect((await server.call('/app/appLoginAction', loginFields(objno, '123456'))).code).toBe('ok');
+    expect((await server.call(appLoginAction, loginFields(objno, '123456'))).code).toBe('ok');
     // success forgets the failures
-    expect((await server.call('/app/appLoginAction', loginFields(objno, 'wrong1'))).msg).toBe(
-      '工号或密码错误！',
-    );
-    expect((await server.call('/app/appLoginAction', loginFields(objno, '123456'))).code).toBe('ok');
+    expect((await server.call(appLoginAction, loginFields(objno, 'wrong1'))).msg).toBe('工号或密码错误！');
+    expect((await server.call(appLoginAction, loginFields(objno, '123456'))).code).toBe('ok');
   });
 });
 
@@ -100,7 +98,7 @@ describe('sessions', () => {
       [{ token: '', userid: '', uuid: '' }, 'nologin'],
     ] as const;
     for (const [session, expected] of cases) {
-      const reply = await server.call('/app/getUserInfo', {}, 'json', session);
+      const reply = await server.call(getUserInfo, {}, session);
       expect(expected === 'ok' ? reply.code : reply.nologin).toBe(expected === 'ok' ? 'ok' : true);
     }
   });
@@ -108,24 +106,18 @@ describe('sessions', () => {
   it('ends the earlier session of the same user on the same device', async () => {
     const first = await server.login('1002', undefined, { uuid: 'phone-1' });
     await server.login('1002', undefined, { uuid: 'phone-1' });
-    expect((await server.call('/app/getUserInfo', {}, 'json', first)).nologin).toBe(true);
+    expect((await server.call(getUserInfo, {}, first)).nologin).toBe(true);
   });
 
   it('ends a session unused for 30 days', async () => {
     const session = await server.login('1002');
     clock += 31 * 24 * 3600 * 1000;
-    expect((await server.call('/app/getUserInfo', {}, 'json', session)).nologin).toBe(true);
+    expect((await server.call(getUserInfo, {}, session)).nologin).toBe(true);
   });
 
   it('answers nologin for every protected path without a session', async () => {
-    for (const path of [
-      '/app/getUserInfo',
-      '/app/docType',
-      '/app/getHumres',
-      '/app/orgunit',
-      '/app/checkPass',
-    ]) {
-      expect(await server.call(path, {}, 'form')).toMatchObject({ code: 'fail', nologin: true });
+    for (const path of [getUserInfo, docType, getHumres, orgunit, checkPass]) {
+      expect(await server.call(path, {})).toMatchObject({ code: 'fail', nologin: true });
     }
   });
 });
@@ -155,7 +147,7 @@ describe('bad input never crashes', () => {
   });
 });
 
-describe('/version/check', () => {
+describe(versionCheck.path, () => {
   it('answers JSON by GET without any field', async () => {
     const response = await fetch(`${server.url}/version/check`);
     expect(response.headers.get('content-type')).toMatch(/json/);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { CallError, field, openEndpoint, readFields } from '../app.js';
+import { CallError, openRoute } from '../app.js';
+import * as api from '../../protocol/login.js';
 import type { ServerContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { verifyDigest } from '../passwords.js';
@@ -11,27 +12,14 @@ import { prepared } from '../db/prepared.js';
 
 const SERVER_VERSION = '2.0.4';
 
-const loginFields = {
-  objno: field.text(64),
-  passWord: field.text(64),
-  uuid: field.text(200),
-  latitude: field.number(-90, 90),
-  longitude: field.number(-180, 180),
-  version: field.text(40),
-  client: field.text(40),
-  clientVersion: field.text(40),
-  clientid: field.text(200),
-};
-
 const REFUSED = '工号或密码错误！';
 
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  openEndpoint(
+  openRoute(
     app,
     ctx,
-    '/app/appLoginAction',
-    async ({ fields, request }) => {
-      const f = readFields(fields, loginFields);
+    api.appLoginAction,
+    async ({ input: f, request }) => {
       const objno = f.objno.trim();
       if (!objno) return fail('请输入工号');
       const uuid = f.uuid.trim();
@@ -86,6 +74,6 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Reachability: answers anyone, with or without fields.
   const version = (): ReturnType<typeof ok<VersionInfo>> => ok({ version: SERVER_VERSION });
-  app.get('/version/check', version);
-  app.post('/version/check', version);
+  app.get(api.versionCheck.path, version);
+  app.post(api.versionCheck.path, version);
 }

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginCast, startTestServer, type TestServer, type TestSession } from '../testing.js';
-import type { CallStyle } from '../../protocol/index.js';
+import type { CallStyle, Endpoint } from '../../protocol/index.js';
 import { storeFile } from '../files.js';
+import {
+  appEmailListAction,
+  changeNew,
+  count4new,
+  deleteGet,
+  deleteSend,
+  getGetInfo,
+  getSend,
+  getSendInfo,
+  sendEmail,
+} from '../../protocol/mail.js';
 
 let server: TestServer;
 let sender: TestSession;
@@ -18,12 +29,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const call = (path: string, fields: Record<string, unknown>, who: TestSession, style: CallStyle = 'form') =>
-  server.call(path, fields, style, who);
+const call = (ep: Endpoint, fields: Record<string, unknown>, who: TestSession, style?: CallStyle) =>
+  server.call(ep, fields, who, style);
 
 async function send(fields: Record<string, unknown> = {}, who = sender) {
   const reply = await call(
-    '/app/email/send',
+    sendEmail,
     {
       subject: '测试邮件',
       sendto: receiver.userid,
@@ -43,29 +54,28 @@ async function send(fields: Record<string, unknown> = {}, who = sender) {
 }
 
 const inbox = async (who: TestSession, subject = '', pageSize = 100) =>
-  (await call('/app/appEmailListAction', { pageNo: 1, pageSize, subject }, who)) as {
+  (await call(appEmailListAction, { pageNo: 1, pageSize, subject }, who)) as {
     data: { id: string; isnew: number; sendfrom: string; subject: string; attchsnum: number }[];
     totalNum: number;
   };
 const sentBox = async (who: TestSession, subject = '') =>
-  (await call('/app/email/getSend', { pageNo: 1, pageSize: 100, subject }, who)) as {
+  (await call(getSend, { pageNo: 1, pageSize: 100, subject }, who)) as {
     data: { id: string; sendto: string }[];
     totalNum: number;
   };
-const unread = async (who: TestSession) =>
-  (await call('/app/email/count4new', {}, who, 'json')).data as number;
-const detail = (emailid: string, who: TestSession) => call('/app/email/getGetInfo', { emailid }, who, 'json');
+const unread = async (who: TestSession) => (await call(count4new, {}, who, 'json')).data as number;
+const detail = (emailid: string, who: TestSession) => call(getGetInfo, { emailid }, who, 'json');
 
 describe('contract', () => {
-  it.each<[string, Record<string, unknown>, CallStyle, string[]]>([
+  it.each<[Endpoint, Record<string, unknown>, CallStyle, string[]]>([
     [
-      '/app/appEmailListAction',
+      appEmailListAction,
       { pageNo: 1, pageSize: 10, subject: '' },
       'form',
       ['attchsnum', 'content', 'datatime', 'id', 'isnew', 'sendfrom', 'subject'],
     ],
     [
-      '/app/email/getSend',
+      getSend,
       { pageNo: 1, pageSize: 10, subject: '' },
       'json',
       ['attchsnum', 'content', 'datatime', 'id', 'sendto', 'subject'],
@@ -79,28 +89,28 @@ describe('contract', () => {
   });
 
   it('count4new answers the unread count in data', async () => {
-    const reply = await call('/app/email/count4new', {}, sender, 'json');
+    const reply = await call(count4new, {}, sender, 'json');
     expect(reply).toMatchObject({ code: 'ok', data: expect.any(Number) });
   });
 
-  it.each<[string, string, Record<string, unknown>, CallStyle]>([
-    ['no receiver', '/app/email/send', { subject: 's', sendto: '', content: 'c' }, 'json'],
-    ['an empty subject', '/app/email/send', { subject: '', sendto: 'p1002', content: 'c' }, 'json'],
-    ['an empty body', '/app/email/send', { subject: 's', sendto: 'p1002', content: '' }, 'json'],
-    ['an unknown receiver', '/app/email/send', { subject: 's', sendto: 'p1002,ghost', content: 'c' }, 'json'],
+  it.each<[string, Endpoint, Record<string, unknown>, CallStyle]>([
+    ['no receiver', sendEmail, { subject: 's', sendto: '', content: 'c' }, 'json'],
+    ['an empty subject', sendEmail, { subject: '', sendto: 'p1002', content: 'c' }, 'json'],
+    ['an empty body', sendEmail, { subject: 's', sendto: 'p1002', content: '' }, 'json'],
+    ['an unknown receiver', sendEmail, { subject: 's', sendto: 'p1002,ghost', content: 'c' }, 'json'],
     [
       'an unknown attachment',
-      '/app/email/send',
+      sendEmail,
       { subject: 's', sendto: 'p1002', content: 'c', attachs: 'x' },
       'json',
     ],
-    ['isreply 7', '/app/email/send', { subject: 's', sendto: 'p1002', content: 'c', isreply: 7 }, 'json'],
-    ['a list of receivers', '/app/email/send', { subject: 's', sendto: ['p1002'], content: 'c' }, 'json'],
-    ['empty ids', '/app/email/deleteGet', { ids: '' }, 'form'],
-    ['ids that are no ids', '/app/email/changeNew', { ids: '1 OR 1=1' }, 'form'],
-    ['no emailid', '/app/email/getGetInfo', {}, 'json'],
-    ['pageSize 0', '/app/appEmailListAction', { pageNo: 1, pageSize: 0, subject: '' }, 'form'],
-    ['pageNo -3', '/app/email/getSend', { pageNo: -3, pageSize: 10, subject: '' }, 'form'],
+    ['isreply 7', sendEmail, { subject: 's', sendto: 'p1002', content: 'c', isreply: 7 }, 'json'],
+    ['a list of receivers', sendEmail, { subject: 's', sendto: ['p1002'], content: 'c' }, 'json'],
+    ['empty ids', deleteGet, { ids: '' }, 'form'],
+    ['ids that are no ids', changeNew, { ids: '1 OR 1=1' }, 'form'],
+    ['no emailid', getGetInfo, {}, 'json'],
+    ['pageSize 0', appEmailListAction, { pageNo: 1, pageSize: 0, subject: '' }, 'form'],
+    ['pageNo -3', getSend, { pageNo: -3, pageSize: 10, subject: '' }, 'form'],
   ])('%s gets a fail envelope with a message', async (_case, path, fields, style) => {
     const reply = await call(path, fields, sender, style);
     expect(reply.code).toBe('fail');
@@ -110,7 +120,7 @@ describe('contract', () => {
   it('a refused send stores nothing', async () => {
     const before = await unread(receiver);
     const reply = await call(
-      '/app/email/send',
+      sendEmail,
       { subject: 's', sendto: `${receiver.userid},ghost`, content: 'c' },
       sender,
       'json',
@@ -145,13 +155,13 @@ describe('visibility', () => {
       expect(text).not.toContain(blind.userid);
       expect(reply.data.screto).toBeUndefined();
     }
-    const own = await call('/app/email/getSendInfo', { emailid: id }, sender, 'json');
+    const own = await call(getSendInfo, { emailid: id }, sender, 'json');
     expect(own.data.screto.ids).toEqual([blind.userid]);
     expect(own.data.sendfrom.ids).toEqual([sender.userid]);
     // nobody else opens it, in either box
     expect((await detail(id, outsider)).code).toBe('fail');
     expect((await detail(id, sender)).code).toBe('fail');
-    expect((await call('/app/email/getSendInfo', { emailid: id }, receiver, 'json')).code).toBe('fail');
+    expect((await call(getSendInfo, { emailid: id }, receiver, 'json')).code).toBe('fail');
   });
 
   it('opening reads the mail; changeNew marks it unread, or read with isnew 1', async () => {
@@ -167,33 +177,33 @@ describe('visibility', () => {
     // the copy receiver's entry is their own
     expect((await inbox(copy, '已读未读')).data.find((m) => m.id === id)?.isnew).toBe(0);
 
-    expect((await call('/app/email/changeNew', { ids: id }, receiver)).code).toBe('ok');
+    expect((await call(changeNew, { ids: id }, receiver)).code).toBe('ok');
     expect((await row())?.isnew).toBe(0);
-    expect((await call('/app/email/changeNew', { ids: id, isnew: 1 }, receiver)).code).toBe('ok');
+    expect((await call(changeNew, { ids: id, isnew: 1 }, receiver)).code).toBe('ok');
     expect((await row())?.isnew).toBe(1);
-    expect((await call('/app/email/changeNew', { ids: id, isnew: 0 }, receiver)).code).toBe('ok');
+    expect((await call(changeNew, { ids: id, isnew: 0 }, receiver)).code).toBe('ok');
     expect(await unread(receiver)).toBe(before + 1);
-    expect((await call('/app/email/changeNew', { ids: id }, outsider)).code).toBe('fail');
+    expect((await call(changeNew, { ids: id }, outsider)).code).toBe('fail');
   });
 
   it("deletes touch only the caller's own entries", async () => {
     const id = await send({ subject: '删除测试' });
     const other = await send({ subject: '删除测试2' });
     // an id outside the caller's box refuses the whole call
-    expect((await call('/app/email/deleteGet', { ids: `${id},${other}` }, outsider)).code).toBe('fail');
-    expect((await call('/app/email/deleteGet', { ids: id }, sender)).code).toBe('fail');
-    expect((await call('/app/email/deleteSend', { ids: id }, receiver)).code).toBe('fail');
+    expect((await call(deleteGet, { ids: `${id},${other}` }, outsider)).code).toBe('fail');
+    expect((await call(deleteGet, { ids: id }, sender)).code).toBe('fail');
+    expect((await call(deleteSend, { ids: id }, receiver)).code).toBe('fail');
 
-    expect((await call('/app/email/deleteGet', { ids: `${id},${other}` }, receiver)).code).toBe('ok');
+    expect((await call(deleteGet, { ids: `${id},${other}` }, receiver)).code).toBe('ok');
     expect((await detail(id, receiver)).code).toBe('fail');
     expect((await detail(id, copy)).code).toBe('ok');
     expect((await sentBox(sender, '删除测试')).data.map((m) => m.id)).toEqual([other, id]);
 
-    expect((await call('/app/email/deleteSend', { ids: id }, sender)).code).toBe('ok');
+    expect((await call(deleteSend, { ids: id }, sender)).code).toBe('ok');
     expect((await sentBox(sender, '删除测试')).data.map((m) => m.id)).toEqual([other]);
     expect((await detail(id, blind)).data.subject).toBe('删除测试');
     // a second delete of the same entry is refused, not reported as done
-    expect((await call('/app/email/deleteSend', { ids: id }, sender)).code).toBe('fail');
+    expect((await call(deleteSend, { ids: id }, sender)).code).toBe('fail');
   });
 
   it('before and next step through the box newest first', async () => {
@@ -207,7 +217,7 @@ describe('visibility', () => {
     expect(m.before).toEqual({ exist: true, id: newest });
     expect(m.next).toEqual({ exist: true, id: oldest });
     expect((await detail(newest, receiver)).data.before).toEqual({ exist: false, id: '' });
-    const s = (await call('/app/email/getSendInfo', { emailid: middle }, sender, 'json')).data;
+    const s = (await call(getSendInfo, { emailid: middle }, sender, 'json')).data;
     expect([s.before.id, s.next.id]).toEqual([newest, oldest]);
     // the inbox lists in the same order
     const listed = (await inbox(receiver, '邻居')).data.map((r) => r.id);

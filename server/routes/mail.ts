@@ -7,11 +7,12 @@ import type {
   SentItem,
   SentMailDetail,
 } from '../../protocol/mail.js';
-import { endpoint, MAX_BODY_LIMIT, type Handler } from '../app.js';
+import * as api from '../../protocol/mail.js';
+import { route, MAX_BODY_LIMIT } from '../app.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
-import { CallError, field, likePattern, paging, readFields } from '../fields.js';
+import { CallError, likePattern } from '../fields.js';
 import { idList, rowId, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
 import { leading, plainText } from '../text.js';
@@ -24,8 +25,6 @@ import { attachmentsOf } from './workflow.js';
 export const MAX_MAIL_PARTIES = 20000;
 const MAX_MAIL_ATTACHMENTS = 30;
 const MAX_IDS_PER_CALL = 1000;
-// room for MAX_MAIL_PARTIES ids of a usual length
-const PARTY_TEXT_MAX = 600_000;
 const PREVIEW_LENGTH = 120;
 
 type Role = 'to' | 'cc' | 'bcc';
@@ -36,9 +35,6 @@ function preview(plain: string): string {
 }
 
 const NO_MAIL = '邮件不存在或已删除';
-const emailidField = { emailid: field.required(20) };
-/** ids of the caller's own entries, joined by "," */
-const idsField = { ids: field.text(20000) };
 
 function mailIds(text: string): number[] {
   const ids = idList(text, MAX_IDS_PER_CALL, '邮件');
@@ -260,30 +256,27 @@ function deleteEntries(ctx: ServerContext, box: Box, ownerId: string, ids: numbe
 
 export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const route = (path: string, handler: Handler) => endpoint(app, ctx, path, handler);
-
-  for (const [path, box] of [
-    ['/app/appEmailListAction', 'inbox'],
-    ['/app/email/getSend', 'sent'],
+  for (const [ep, box] of [
+    [api.appEmailListAction, 'inbox'],
+    [api.getSend, 'sent'],
   ] as const) {
-    route(path, ({ fields, session }) => {
-      const { subject, pageNo, pageSize } = readFields(fields, { subject: field.text(200), ...paging });
+    route(app, ctx, ep, ({ input, session }) => {
+      const { subject, pageNo, pageSize } = input;
       const offset = (pageNo - 1) * pageSize;
       const { total, items } = listBox(db, box, session.userId, subject.trim(), pageSize, offset);
       return ok(items, { totalNum: total });
     });
   }
 
-  route('/app/email/count4new', ({ fields, session }) => {
-    readFields(fields, {});
+  route(app, ctx, api.count4new, ({ session }) => {
     const n = pluck(db, 'SELECT COUNT(*) FROM mail_inbox WHERE owner_id = ? AND is_read = 0').get(
       session.userId,
     ) as number;
     return ok(n);
   });
 
-  route('/app/email/getGetInfo', ({ fields, session }) => {
-    const id = rowId(readFields(fields, emailidField).emailid, NO_MAIL);
+  route(app, ctx, api.getGetInfo, ({ input, session }) => {
+    const id = rowId(input.emailid, NO_MAIL);
     const entry = db.transaction(() => {
       const found = sql(db, 'SELECT is_read FROM mail_inbox WHERE owner_id = ? AND mail_id = ?').get(
         session.userId,
@@ -317,8 +310,8 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(detail);
   });
 
-  route('/app/email/getSendInfo', ({ fields, session }) => {
-    const id = rowId(readFields(fields, emailidField).emailid, NO_MAIL);
+  route(app, ctx, api.getSendInfo, ({ input, session }) => {
+    const id = rowId(input.emailid, NO_MAIL);
     const held = sql(db, 'SELECT 1 FROM mail_sent WHERE owner_id = ? AND mail_id = ?').get(
       session.userId,
       id,
@@ -340,12 +333,12 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(detail);
   });
 
-  for (const [path, box] of [
-    ['/app/email/deleteGet', 'inbox'],
-    ['/app/email/deleteSend', 'sent'],
+  for (const [ep, box] of [
+    [api.deleteGet, 'inbox'],
+    [api.deleteSend, 'sent'],
   ] as const) {
-    route(path, ({ fields, session, request }) => {
-      const ids = mailIds(readFields(fields, idsField).ids);
+    route(app, ctx, ep, ({ input, session, request }) => {
+      const ids = mailIds(input.ids);
       const answer = deleteEntries(ctx, box, session.userId, ids);
       audit(ctx, request, 'mail.delete', {
         userId: session.userId,
@@ -356,8 +349,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   }
 
-  route('/app/email/changeNew', ({ fields, session }) => {
-    const input = readFields(fields, { ...idsField, isnew: field.int(0, 1, 0) });
+  route(app, ctx, api.changeNew, ({ input, session }) => {
     const ids = mailIds(input.ids);
     // isnew is the wire's read flag: 0 unread (also when absent), 1 read
     const read = input.isnew;
@@ -371,21 +363,11 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // a mail to thousands of people is the largest body of all
-  endpoint(
+  route(
     app,
     ctx,
-    '/app/email/send',
-    ({ fields, session }) => {
-      const input = readFields(fields, {
-        subject: field.text(200),
-        sendto: field.text(PARTY_TEXT_MAX),
-        copyto: field.text(PARTY_TEXT_MAX),
-        screto: field.text(PARTY_TEXT_MAX),
-        content: field.text(200_000),
-        attachs: field.text(2000),
-        isreply: field.int(0, 1, 0),
-        isurgent: field.int(0, 1, 0),
-      });
+    api.sendEmail,
+    ({ input, session }) => {
       const to = idList(input.sendto, MAX_MAIL_PARTIES, '收件人');
       const cc = idList(input.copyto, MAX_MAIL_PARTIES, '抄送人');
       const bcc = idList(input.screto, MAX_MAIL_PARTIES, '密送人');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5, startTestServer, type TestServer, type TestSession } from '../testing.js';
+import { checkPass, editPass, editUserInfo, getUserInfo } from '../../protocol/me.js';
 
 let server: TestServer;
 let gm: TestSession;
@@ -14,7 +15,7 @@ afterAll(() => server.close());
 
 describe('/app/getUserInfo', () => {
   it('answers the caller’s own profile', async () => {
-    const reply = await server.call('/app/getUserInfo', {}, 'json', hr);
+    const reply = await server.call(getUserInfo, {}, hr);
     expect(reply).toMatchObject({
       code: 'ok',
       data: { objname: '李娜', sex: 0, orgname: '人力资源部', stationname: '人力资源部经理' },
@@ -30,18 +31,18 @@ describe('/app/editUserInfo', () => {
     ['telphone', '021-12345678'],
     ['phone', '13900000000'],
   ])('changes only %s', async (name, value) => {
-    const before = (await server.call('/app/getUserInfo', {}, 'json', gm)).data;
-    expect(await server.call('/app/editUserInfo', { [name]: value }, 'json', gm)).toMatchObject({
+    const before = (await server.call(getUserInfo, {}, gm)).data;
+    expect(await server.call(editUserInfo, { [name]: value }, gm)).toMatchObject({
       code: 'ok',
     });
-    const after = (await server.call('/app/getUserInfo', {}, 'json', gm)).data;
+    const after = (await server.call(getUserInfo, {}, gm)).data;
     expect(after).toEqual({ ...before, [name]: value });
   });
 
   it('leaves other users alone', async () => {
-    const before = (await server.call('/app/getUserInfo', {}, 'json', hr)).data;
-    await server.call('/app/editUserInfo', { intro: '只改自己' }, 'json', gm);
-    expect((await server.call('/app/getUserInfo', {}, 'json', hr)).data).toEqual(before);
+    const before = (await server.call(getUserInfo, {}, hr)).data;
+    await server.call(editUserInfo, { intro: '只改自己' }, gm);
+    expect((await server.call(getUserInfo, {}, hr)).data).toEqual(before);
   });
 
   it.each([
@@ -50,53 +51,37 @@ describe('/app/editUserInfo', () => {
     ['a signature over 50 characters', { intro: '长'.repeat(51) }, '字段 intro 太长（最多 50 个字）'],
     ['a list instead of text', { email: ['a'] }, '字段 email 的格式不正确'],
   ])('refuses %s', async (_case, fields, msg) => {
-    expect(await server.call('/app/editUserInfo', fields, 'json', gm)).toEqual({ code: 'fail', msg });
+    expect(await server.call(editUserInfo, fields, gm)).toEqual({ code: 'fail', msg });
   });
 });
 
 describe('password check and change', () => {
   it('checks the current digest', async () => {
-    expect((await server.call('/app/checkPass', { oldPass: md5('123456') }, 'form', hr)).code).toBe('ok');
-    expect(await server.call('/app/checkPass', { oldPass: md5('654321') }, 'form', hr)).toEqual({
+    expect((await server.call(checkPass, { oldPass: md5('123456') }, hr)).code).toBe('ok');
+    expect(await server.call(checkPass, { oldPass: md5('654321') }, hr)).toEqual({
       code: 'fail',
       msg: '输入的密码不正确',
     });
-    expect((await server.call('/app/checkPass', { oldPass: 'abc' }, 'form', hr)).code).toBe('fail');
+    expect((await server.call(checkPass, { oldPass: 'abc' }, hr)).code).toBe('fail');
   });
 
   it('needs the verified old digest, then ends every session and takes the new password', async () => {
     const user = await server.login('1003');
     const other = await server.login('1003');
-    const refused = await server.call(
-      '/app/editPass',
-      { oldPass: md5('wrong!'), newPass: md5('abcdef') },
-      'form',
-      user,
-    );
+    const refused = await server.call(editPass, { oldPass: md5('wrong!'), newPass: md5('abcdef') }, user);
     expect(refused.code).toBe('fail');
-    expect((await server.call('/app/getUserInfo', {}, 'json', user)).code).toBe('ok');
+    expect((await server.call(getUserInfo, {}, user)).code).toBe('ok');
 
-    const changed = await server.call(
-      '/app/editPass',
-      { oldPass: md5('123456'), newPass: md5('abcdef') },
-      'form',
-      user,
-    );
+    const changed = await server.call(editPass, { oldPass: md5('123456'), newPass: md5('abcdef') }, user);
     expect(changed.code).toBe('ok');
-    for (const s of [user, other])
-      expect((await server.call('/app/getUserInfo', {}, 'json', s)).nologin).toBe(true);
+    for (const s of [user, other]) expect((await server.call(getUserInfo, {}, s)).nologin).toBe(true);
     await expect(server.login('1003')).rejects.toThrow(/refused/);
     expect((await server.login('1003', 'abcdef')).userid).toBe('p1003');
   });
 
   it('refuses the digest of the empty password as the new one', async () => {
     const user = await server.login('1004');
-    const reply = await server.call(
-      '/app/editPass',
-      { oldPass: md5('123456'), newPass: md5('') },
-      'form',
-      user,
-    );
+    const reply = await server.call(editPass, { oldPass: md5('123456'), newPass: md5('') }, user);
     expect(reply).toEqual({ code: 'fail', msg: '密码不能为空' });
     expect((await server.login('1004')).userid).toBe('p1004');
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint, field, readFields } from '../app.js';
+import * as api from '../../protocol/me.js';
+import { route, field } from '../app.js';
 import type { ServerContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import type { FastifyRequest } from 'fastify';
@@ -60,8 +61,7 @@ async function checkCurrent(
 }
 
 export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  endpoint(app, ctx, '/app/getUserInfo', ({ fields, session }) => {
-    readFields(fields, {});
+  route(app, ctx, api.getUserInfo, ({ session }) => {
     const row = prepared(
       ctx.db,
       `SELECT u.id AS humresid, u.objno, u.objname, u.sex, u.intro, COALESCE(o.name, '') AS orgname,
@@ -71,8 +71,8 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return row ? ok(row) : fail('没有这个用户');
   });
 
-  endpoint(app, ctx, '/app/editUserInfo', ({ fields, session }) => {
-    const f = readFields(fields, editable);
+  route(app, ctx, api.editUserInfo, ({ input, session }) => {
+    const f = input;
     const changes = (Object.keys(editable) as (keyof typeof editable)[]).filter((k) => f[k] !== undefined);
     if (changes.length === 0) return fail('没有要修改的内容');
     // column names come from the fixed list above, values are parameters
@@ -81,24 +81,24 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(null);
   });
 
-  endpoint(
+  route(
     app,
     ctx,
-    '/app/checkPass',
-    async ({ fields, session, request }) => {
-      const f = readFields(fields, { oldPass: field.digest() });
+    api.checkPass,
+    async ({ input, session, request }) => {
+      const f = input;
       const refused = await checkCurrent(ctx, request, session, f.oldPass);
       return refused ? fail(refused) : ok(null);
     },
     { get: false },
   );
 
-  endpoint(
+  route(
     app,
     ctx,
-    '/app/editPass',
-    async ({ fields, session, request }) => {
-      const f = readFields(fields, { oldPass: field.digest(), newPass: field.digest() });
+    api.editPass,
+    async ({ input, session, request }) => {
+      const f = input;
       // the digest of the empty text would let the account in without a password
       if (f.newPass === EMPTY_DIGEST) return fail('密码不能为空');
       const refused = await checkCurrent(ctx, request, session, f.oldPass);

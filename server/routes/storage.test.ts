@@ -3,6 +3,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sweepFiles } from '../files.js';
 import { startTestServer, type TestServer, type TestSession } from '../testing.js';
+import { sign } from '../../protocol/checkin.js';
+import { appEmailListAction, deleteGet, deleteSend, getGetInfo, sendEmail } from '../../protocol/mail.js';
+import { getUserInfo } from '../../protocol/me.js';
+import * as workflow from '../../protocol/workflow.js';
 
 const QUOTA = 100 * 1024;
 let server: TestServer;
@@ -73,12 +77,7 @@ describe('a full disk', () => {
 
   it('refuses writes with a clear message while reads of live sessions go on', async () => {
     const hr = await server.login('1001');
-    const sent = await server.call(
-      '/app/email/send',
-      { subject: '未读', sendto: hr.userid, content: '正文' },
-      'json',
-      a,
-    );
+    const sent = await server.call(sendEmail, { subject: '未读', sendto: hr.userid, content: '正文' }, a);
     // the database may not grow any more: fill what room it has left
     const db = server.ctx.db;
     db.exec('CREATE TABLE IF NOT EXISTS filler (x BLOB)');
@@ -93,21 +92,17 @@ describe('a full disk', () => {
     try {
       clock += 10 * 60_000; // a session's last use is due to be written
       for (const [p, fields] of [
-        ['/app/email/send', { subject: '满了', sendto: hr.userid, content: '正文'.repeat(2000) }],
-        ['/app/workflow/common/create', { title: '满了', content: '内容'.repeat(2000), sbr: hr.userid }],
+        [sendEmail, { subject: '满了', sendto: hr.userid, content: '正文'.repeat(2000) }],
+        [workflow.create, { title: '满了', content: '内容'.repeat(2000), sbr: hr.userid }],
       ] as const) {
-        expect([p, await server.call(p, fields, 'json', a)]).toEqual([
-          p,
+        expect([p.path, await server.call(p, fields, a, 'json')]).toEqual([
+          p.path,
           { code: 'fail', msg: '存储空间不足' },
         ]);
       }
-      expect((await server.call('/app/getUserInfo', {}, 'json', hr)).code).toBe('ok');
-      expect(
-        (await server.call('/app/appEmailListAction', { pageNo: 1, pageSize: 10 }, 'form', hr)).code,
-      ).toBe('ok');
-      expect((await server.call('/app/email/getGetInfo', { emailid: sent.data.id }, 'json', hr)).code).toBe(
-        'ok',
-      );
+      expect((await server.call(getUserInfo, {}, hr)).code).toBe('ok');
+      expect((await server.call(appEmailListAction, { pageNo: 1, pageSize: 10 }, hr)).code).toBe('ok');
+      expect((await server.call(getGetInfo, { emailid: sent.data.id }, hr)).code).toBe('ok');
     } finally {
       db.exec('DROP TABLE filler');
       db.pragma('max_page_count = 1073741823');
@@ -120,20 +115,15 @@ describe('files nothing refers to', () => {
     const { attachid: shared } = (await upload(a, 10)).reply;
     const { attachid: own } = (await upload(a, 10)).reply;
     const send = (attachs: string) =>
-      server.call(
-        '/app/email/send',
-        { subject: '附件', sendto: b.userid, content: '见附件', attachs },
-        'json',
-        a,
-      );
+      server.call(sendEmail, { subject: '附件', sendto: b.userid, content: '见附件', attachs }, a);
     const first = (await send(`${shared},${own}`)).data.id as string;
     const second = (await send(`${shared}`)).data.id as string;
-    await server.call('/app/email/deleteSend', { ids: `${first},${second}` }, 'form', a);
+    await server.call(deleteSend, { ids: `${first},${second}` }, a);
     // the receiver still holds both
     expect([await served(own!), await served(shared!)]).toEqual([200, 200]);
-    await server.call('/app/email/deleteGet', { ids: first }, 'form', b);
+    await server.call(deleteGet, { ids: first }, b);
     expect([await served(own!), await served(shared!)]).toEqual([404, 200]);
-    await server.call('/app/email/deleteGet', { ids: second }, 'form', b);
+    await server.call(deleteGet, { ids: second }, b);
     expect(await served(shared!)).toBe(404);
     expect(fs.existsSync(path.join(server.ctx.settings.filesDir, shared!.slice(0, 2), shared!))).toBe(false);
   });
@@ -141,25 +131,19 @@ describe('files nothing refers to', () => {
   it('go with a deleted request', async () => {
     const { attachid } = (await upload(a, 10)).reply;
     const made = await server.call(
-      '/app/workflow/common/create',
+      workflow.create,
       { title: '报销', content: '见附件', sbr: b.userid, attachs: attachid },
-      'form',
       a,
     );
     expect(await served(attachid!)).toBe(200);
-    await server.call('/app/workflow/common/delete', { requestid: made.data.requestid }, 'form', a);
+    await server.call(workflow.deleteRequest, { requestid: made.data.requestid }, a);
     expect(await served(attachid!)).toBe(404);
   });
 
   it('are removed after the grace period when never sent; sent and seeded ones stay', async () => {
     const { attachid: unsent } = (await upload(b, 10)).reply;
     const { attachid: sent } = (await upload(b, 10)).reply;
-    await server.call(
-      '/app/log/sign',
-      { attachs: sent, latitude: 31, longitude: 121, memo: '', address: '' },
-      'form',
-      b,
-    );
+    await server.call(sign, { attachs: sent, latitude: 31, longitude: 121, memo: '', address: '' }, b);
     const seeded = server.ctx.db
       .prepare('SELECT id FROM files WHERE upload = 0 LIMIT 1')
       .pluck()

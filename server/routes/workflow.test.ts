@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginCast, startTestServer, type TestServer, type TestSession } from '../testing.js';
 import type { CallStyle } from '../../protocol/index.js';
-
-const W = '/app/workflow/common';
+import * as workflow from '../../protocol/workflow.js';
 
 let server: TestServer;
 let filer: TestSession;
@@ -19,8 +18,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const call = (path: string, fields: Record<string, unknown>, who: TestSession, style: CallStyle = 'form') =>
-  server.call(`${W}/${path}`, fields, style, who);
+// the endpoints by the names the tests give them
+const ENDPOINTS = { ...workflow, delete: workflow.deleteRequest };
+type Name = Exclude<keyof typeof ENDPOINTS, 'decisions' | 'deleteRequest'>;
+
+const call = (name: Name, fields: Record<string, unknown>, who: TestSession, style?: CallStyle) =>
+  server.call(ENDPOINTS[name], fields, who, style);
 
 async function create(fields: Record<string, unknown> = {}) {
   const reply = await call(
@@ -45,13 +48,13 @@ async function create(fields: Record<string, unknown> = {}) {
 const view = (requestid: string, who: TestSession) => call('view', { requestid }, who, 'json');
 const count = async (path: 'todonum' | 'donenum', who: TestSession) =>
   (await call(path, {}, who)).totalNum as number;
-const listIds = async (path: string, who: TestSession, title = '') =>
+const listIds = async (path: Name, who: TestSession, title = '') =>
   ((await call(path, { title, pageNo: 1, pageSize: 100 }, who)).data as { requestid: string }[]).map(
     (r) => r.requestid,
   );
 
 describe('contract', () => {
-  it.each<[string, Record<string, unknown>, CallStyle]>([
+  it.each<[Name, Record<string, unknown>, CallStyle]>([
     ['todos', { title: '', pageNo: 1, pageSize: 10 }, 'form'],
     ['dones', { title: '', pageNo: 1, pageSize: 10 }, 'form'],
     ['mines', { pageNo: 1, pageSize: 10, title: '' }, 'form'],
@@ -66,7 +69,7 @@ describe('contract', () => {
     );
   });
 
-  it.each(['todonum', 'donenum'])('%s answers its count in totalNum', async (path) => {
+  it.each(['todonum', 'donenum'] as const)('%s answers its count in totalNum', async (path) => {
     const reply = await call(path, {}, filer);
     expect(reply).toMatchObject({ code: 'ok', totalNum: expect.any(Number) });
   });
@@ -77,7 +80,7 @@ describe('contract', () => {
     expect(reply.data[0]).toEqual({ id: '1', name: '业务类' });
   });
 
-  it.each<[string, string, Record<string, unknown>, CallStyle]>([
+  it.each<[string, Name, Record<string, unknown>, CallStyle]>([
     ['pageSize 0', 'todos', { title: '', pageNo: 1, pageSize: 0 }, 'form'],
     ['a huge pageSize', 'dones', { title: '', pageNo: 1, pageSize: 100000 }, 'form'],
     ['a negative pageNo', 'mines', { title: '', pageNo: -1, pageSize: 10 }, 'form'],
@@ -104,8 +107,17 @@ describe('contract', () => {
   });
 
   it('every path wants a live session', async () => {
-    for (const path of ['todonum', 'todos', 'view', 'approve', 'reject', 'delete', 'create', 'applytype']) {
-      const reply = await server.call(`${W}/${path}`, { ...filer, token: 'forged' });
+    for (const path of [
+      'todonum',
+      'todos',
+      'view',
+      'approve',
+      'reject',
+      'delete',
+      'create',
+      'applytype',
+    ] as const) {
+      const reply = await server.call(ENDPOINTS[path], { ...filer, token: 'forged' });
       expect(reply, path).toMatchObject({ code: 'fail', nologin: true });
     }
   });

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AttachmentEntry } from '../../protocol/index.js';
+import * as api from '../../protocol/workflow.js';
 import type { ApplyType, DecisionFlags, RequestRow, RequestView, StepLog } from '../../protocol/workflow.js';
-import { endpoint, type Handler } from '../app.js';
+import { route } from '../app.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
-import { field, likePattern, paging, readFields } from '../fields.js';
+import { likePattern } from '../fields.js';
 import { idList, rowId, sql, pluck } from './input.js';
 import { localStamp } from '../time.js';
 import { dropUnreferenced, removeFiles } from '../files.js';
 import { audit } from '../audit.js';
 
-const BASE = '/app/workflow/common';
 export const MAX_APPROVERS = 50;
 const MAX_COPIES = 500;
 const MAX_ATTACHMENTS = 30;
@@ -162,7 +162,6 @@ function countDones(db: Db, userId: string): number {
 }
 
 const NO_REQUEST = '申请不存在或已删除';
-const requestIdField = { requestid: field.required(20) };
 
 function loadRequest(db: Db, id: number): RequestRecord | undefined {
   return sql(
@@ -392,22 +391,19 @@ function pushWorkflow(ctx: ServerContext, requestId: number, content: string, us
 
 export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const route = (name: string, handler: Handler) => endpoint(app, ctx, `${BASE}/${name}`, handler);
 
-  route('todonum', ({ fields, session }) => {
-    readFields(fields, {});
+  route(app, ctx, api.todonum, ({ session }) => {
     const n = countTodos(db, session.userId);
     return ok(n, { totalNum: n });
   });
-  route('donenum', ({ fields, session }) => {
-    readFields(fields, {});
+  route(app, ctx, api.donenum, ({ session }) => {
     const n = countDones(db, session.userId);
     return ok(n, { totalNum: n });
   });
 
   for (const kind of ['todos', 'dones', 'mines', 'copy2mes'] as const) {
-    route(kind, ({ fields, session }) => {
-      const { title, pageNo, pageSize } = readFields(fields, { title: field.text(200), ...paging });
+    route(app, ctx, api[kind], ({ input, session }) => {
+      const { title, pageNo, pageSize } = input;
       const { total, rows } = listRequests(
         db,
         kind,
@@ -420,14 +416,12 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   }
 
-  route('applytype', ({ fields }) => {
-    readFields(fields, {});
+  route(app, ctx, api.applytype, () => {
     const types = sql(db, 'SELECT id, name FROM apply_types ORDER BY sort, id').all() as ApplyType[];
     return ok(types);
   });
-
-  route('view', ({ fields, session }) => {
-    const id = rowId(readFields(fields, requestIdField).requestid, NO_REQUEST);
+  route(app, ctx, api.view, ({ input, session }) => {
+    const id = rowId(input.requestid, NO_REQUEST);
     const request = loadRequest(db, id);
     const steps = request ? loadSteps(db, id) : [];
     const copies = request ? copyPeople(db, id) : [];
@@ -453,8 +447,7 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   for (const decision of ['approve', 'reject'] as const) {
-    route(decision, ({ fields, session, request }) => {
-      const input = readFields(fields, { remark: field.text(2000), ...requestIdField });
+    route(app, ctx, api.decisions[decision], ({ input, session, request }) => {
       const id = rowId(input.requestid, NO_REQUEST);
       // a blank opinion is an opinion; only an empty one is refused
       if (input.remark === '') return fail('请输入审批意见');
@@ -479,8 +472,8 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   }
 
-  route('delete', ({ fields, session, request: call }) => {
-    const id = rowId(readFields(fields, requestIdField).requestid, NO_REQUEST);
+  route(app, ctx, api.deleteRequest, ({ input, session, request: call }) => {
+    const id = rowId(input.requestid, NO_REQUEST);
     let dropped: string[] = [];
     const answer = db.transaction(() => {
       const request = sql(db, 'SELECT creator_id, status FROM requests WHERE id = ?').get(id) as
@@ -507,21 +500,11 @@ export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return answer;
   });
 
-  endpoint(
+  route(
     app,
     ctx,
-    `${BASE}/create`,
-    ({ fields, session }) => {
-      const input = readFields(fields, {
-        title: field.text(200),
-        applytype: field.text(40),
-        applymoney: field.text(40),
-        applydate: field.text(40),
-        content: field.text(20000),
-        attachs: field.text(2000),
-        sbr: field.text(4000),
-        copyto: field.text(40000),
-      });
+    api.create,
+    ({ input, session }) => {
       // only completely empty texts are refused: a title of blanks is a title
       if (input.title === '') return fail('请填写标题！');
       if (input.content === '') return fail('请填写申请内容！');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
+import * as workflow from '../../protocol/workflow.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -7,14 +8,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const list = async (path: string, objno: string) => {
+const list = async (path: 'todos' | 'dones' | 'mines' | 'copy2mes', objno: string) => {
   const session = await server.login(objno);
-  const reply = await server.call(
-    `/app/workflow/common/${path}`,
-    { title: '', pageNo: 1, pageSize: 100 },
-    'form',
-    session,
-  );
+  const reply = await server.call(workflow[path], { title: '', pageNo: 1, pageSize: 100 }, session);
   return new Set((reply.data as { remark1: string }[]).map((r) => r.remark1));
 };
 

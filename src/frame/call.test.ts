@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { call, encodeForm, encodeJson, replyRows } from './call';
-import { endpoint } from '../../protocol/index';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { call, encodeForm, encodeJson, replyRows, type CallArgs } from './call';
+import type { ScreenContext } from './context';
+import {
+  endpoint,
+  field,
+  omittable,
+  replyData,
+  session,
+  type DataOf,
+  type Endpoint,
+  type RequestOf,
+} from '../../protocol/index';
 import type { HttpResponse } from '../host';
 import { FakeHost } from '../host/fake/index';
 import { getPageCount } from './paging';
@@ -24,10 +34,45 @@ describe('request encodings', () => {
   });
 });
 
+// endpoints of the tests' own
+const list = endpoint({
+  path: '/app/x',
+  style: 'form',
+  fields: { q: field.text(), ...session },
+  data: replyData<number[]>(),
+});
+const sessionLast = endpoint({
+  path: '/app/f',
+  style: 'form',
+  fields: { a: field.text(), ...session },
+  data: replyData<null>(),
+});
+const sessionFirst = endpoint({
+  path: '/app/f',
+  style: 'form',
+  fields: { ...session, a: field.text() },
+  data: replyData<null>(),
+});
+const json = endpoint({
+  path: '/app/j',
+  style: 'json',
+  fields: { a: omittable(field.text()), n: field.int(0, 9), ...session },
+  data: replyData<null>(),
+});
+const get = endpoint({ path: '/app/g', style: 'form-get', fields: { ...session }, data: replyData<null>() });
+
+const stored = { token: 't', userid: 'u', uuid: 'd' };
+
+async function wire<E extends Endpoint>(ep: E, fields: RequestOf<E>, session = stored) {
+  const host = new FakeHost();
+  host.on(ep, { code: 'ok' });
+  await call({ http: host.http, log: host.log, dataUrl: '' }, ep, ...([fields, { session }] as CallArgs<E>));
+  return host.calls(ep)[0]!;
+}
+
 describe('call outcomes', () => {
-  const ep = endpoint<{ q: string }, number[]>('/app/x', 'form');
   const run = (response: HttpResponse) =>
-    call({ http: { request: async () => response }, log: { write() {} }, dataUrl: '' }, ep, { q: 'a' });
+    call({ http: { request: async () => response }, log: { write() {} }, dataUrl: '' }, list, { q: 'a' });
 
   it.each<[string, HttpResponse, string, boolean]>([
     ['ok reply', { kind: 'response', status: 200, body: '{"code":"ok","data":[1]}' }, 'reply', true],
@@ -44,53 +89,58 @@ describe('call outcomes', () => {
   });
 
   it.each([
-    ['after the fields', {}, { a: '1' }, 'a=1&token=t&userid=u&uuid=d'],
-    ['before the fields', { sessionFirst: true }, { a: '1' }, 'token=t&userid=u&uuid=d&a=1'],
-    [
-      "first, over a caller's own token",
-      { sessionFirst: true },
-      { token: 'x', a: '1' },
-      'token=t&userid=u&uuid=d&a=1',
-    ],
-    ["last, over a caller's own token", {}, { token: 'x', a: '1' }, 'token=t&a=1&userid=u&uuid=d'],
-  ])('the session fields go %s as the endpoint says', async (_name, options, fields, body) => {
-    const host = new FakeHost();
-    host.on('/app/f', { code: 'ok' });
-    const form = endpoint<Record<string, string>, unknown>('/app/f', 'form', options);
-    await call({ http: host.http, log: host.log, dataUrl: '' }, form, fields, {
-      session: { token: 't', userid: 'u', uuid: 'd' },
-    });
-    expect(host.calls('/app/f')[0]!.body).toBe(body);
+    ['after the fields', sessionLast, 'a=1&token=t&userid=u&uuid=d'],
+    ['before the fields', sessionFirst, 'token=t&userid=u&uuid=d&a=1'],
+  ])('the session fields go %s where the endpoint places them', async (_name, ep, body) => {
+    expect((await wire(ep, { a: '1' })).body).toBe(body);
+  });
+
+  it("writes the fields in the endpoint's order, whatever the caller's", async () => {
+    const fields = { n: 3, a: 'x' } as const;
+    expect((await wire(json, fields)).body).toBe('{"a":"x","n":3,"token":"t","userid":"u","uuid":"d"}');
+  });
+
+  it("never sends a field the endpoint does not name, nor a caller's own session value", async () => {
+    const fields = { a: '1', token: 'forged', extra: 'x' } as unknown as RequestOf<typeof sessionLast>;
+    expect((await wire(sessionLast, fields)).body).toBe('a=1&token=t&userid=u&uuid=d');
   });
 
   it('adds the session fields with their stored types; a JSON call drops missing values', async () => {
-    const host = new FakeHost();
-    host.on('/app/j', { code: 'ok' });
-    const json = endpoint<{ a?: string }, unknown>('/app/j', 'json');
-    await call(
-      { http: host.http, log: host.log, dataUrl: 'http://s' },
+    const sent = await wire(
       json,
-      { a: undefined },
-      {
-        session: { token: 'tk', userid: 42, uuid: 'dev' },
-      },
+      { a: undefined, n: 0 },
+      { token: 'tk', userid: 42 as unknown as string, uuid: 'dev' },
     );
-    expect(host.calls('/app/j')[0]!.body).toBe('{"token":"tk","userid":42,"uuid":"dev"}');
+    expect(sent.body).toBe('{"n":0,"token":"tk","userid":42,"uuid":"dev"}');
   });
 
   it('GET calls carry the fields in the query string', async () => {
-    const host = new FakeHost();
-    host.on('/version/check', { code: 'ok' });
-    const get = endpoint<Record<string, never>, unknown>('/version/check', 'form-get');
-    await call(
-      { http: host.http, log: host.log, dataUrl: '' },
-      get,
-      {},
-      { session: { token: 't', userid: 'u', uuid: 'd' } },
-    );
-    const [req] = host.calls('/version/check');
-    expect(req!.method).toBe('GET');
-    expect(req!.fields).toEqual({ token: 't', userid: 'u', uuid: 'd' });
+    const sent = await wire(get, {});
+    expect(sent.method).toBe('GET');
+    expect(sent.fields).toEqual(stored);
+  });
+
+  it('types every field of a call from its endpoint', () => {
+    const ctx = {} as ScreenContext;
+    // only checked by the compiler: the calls below never run
+    const typed = () => {
+      void ctx.call(list, { q: 'a' });
+      void ctx.call(get);
+      void ctx.call(json, { n: 1 });
+      // @ts-expect-error a field of the wrong type
+      void ctx.call(list, { q: 1 });
+      // @ts-expect-error a required field missing
+      void ctx.call(json, { a: 'x' });
+      // @ts-expect-error a field the endpoint does not know
+      void ctx.call(list, { q: 'a', p: 'b' });
+      // @ts-expect-error an endpoint with fields needs them
+      void ctx.call(list);
+      // @ts-expect-error the session fields are the frame's to add
+      void ctx.call(get, { token: 't' });
+    };
+    expect(typeof typed).toBe('function');
+    expectTypeOf<RequestOf<typeof json>>().toEqualTypeOf<{ n: number; a?: string }>();
+    expectTypeOf<DataOf<typeof list>>().toEqualTypeOf<number[]>();
   });
 
   it('rows only from a list, and only its records', () => {

@@ -1,5 +1,12 @@
 import type { HttpClient, DebugLog } from '../host';
-import type { Endpoint, Field, Reply, SessionFields } from '../../protocol/index';
+import {
+  type DataOf,
+  type Endpoint,
+  type Field,
+  type Reply,
+  type RequestOf,
+  type SessionFields,
+} from '../../protocol/index';
 import { logWarn } from './log';
 import { recordOf, recordsOf } from './fields';
 
@@ -13,8 +20,27 @@ export type CallOutcome<D> =
 
 export interface CallOptions {
   timeoutMs?: number;
-  /** the session fields to add; the login call goes without */
+  /** the values of the session fields, where the endpoint has them */
   session?: SessionFields | null;
+}
+
+/** The fields of a call to `E`, then its options; an endpoint without fields of its own needs none. */
+export type CallArgs<E extends Endpoint, O = CallOptions> =
+  Record<string, never> extends RequestOf<E>
+    ? [fields?: RequestOf<E>, options?: O]
+    : [fields: RequestOf<E>, options?: O];
+
+/** The endpoint's fields in its order, the session's from `session`; fields it does not name go nowhere. */
+export function wireFields(ep: Endpoint, fields: Fields, session: SessionFields | null | undefined): Fields {
+  const out: Fields = {};
+  for (const [name, rule] of Object.entries(ep.fields)) {
+    if (rule.kind === 'session') {
+      if (session) out[name] = session[name as keyof SessionFields];
+    } else if (Object.hasOwn(fields, name)) {
+      out[name] = fields[name];
+    }
+  }
+  return out;
 }
 
 /** Form encoding: every value as text, a missing one as an empty value, names and values percent-escaped. */
@@ -57,20 +83,13 @@ export interface Caller {
   dataUrl: string;
 }
 
-export async function call<Req, D>(
+export async function call<E extends Endpoint>(
   caller: Caller,
-  ep: Endpoint<Req, D>,
-  fields: Partial<Record<keyof Req, Field | null | boolean>> | Fields,
-  options: CallOptions = {},
-): Promise<CallOutcome<D>> {
-  const session: Fields = options.session
-    ? { token: options.session.token, userid: options.session.userid, uuid: options.session.uuid }
-    : {};
-  // the wire order is the endpoint's: session fields last unless it puts them first;
-  // spreading the session twice keeps its place and its values over a caller's
-  const all: Fields = ep.sessionFirst
-    ? { ...session, ...(fields as Fields), ...session }
-    : { ...(fields as Fields), ...session };
+  ep: E,
+  ...[fields = {} as RequestOf<E>, options = {}]: CallArgs<E>
+): Promise<CallOutcome<DataOf<E>>> {
+  type D = DataOf<E>;
+  const all = wireFields(ep, fields as Fields, options.session);
   const url = caller.dataUrl + ep.path;
   const request =
     ep.style === 'json'

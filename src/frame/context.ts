@@ -1,7 +1,9 @@
 import type { Animation, EventDetail, Host, OpenOptions, WindowInfo } from '../host';
 import type { AppConfig } from '../config';
-import type { Endpoint, Field, SessionFields } from '../../protocol/index';
-import { call, type CallOptions, type CallOutcome, type Fields } from './call';
+import type { DataOf, Endpoint, SessionFields } from '../../protocol/index';
+import { call, type CallArgs, type CallOptions, type CallOutcome } from './call';
+
+export type ScreenCallOptions = Omit<CallOptions, 'session'>;
 import { getSettings, type Settings } from './settings';
 import { logWarn } from './log';
 import type { WindowEventName, WindowEvents } from './events';
@@ -35,11 +37,7 @@ export interface ScreenContext {
   after(ms: number, fn: () => void): () => void;
   every(ms: number, fn: () => void): () => void;
   /** a server call with the session fields; after the window closed it never settles */
-  call<Req, D>(
-    ep: Endpoint<Req, D>,
-    fields?: Partial<Record<keyof Req, Field | null | boolean>>,
-    options?: Omit<CallOptions, 'session'> & { withoutSession?: boolean },
-  ): Promise<CallOutcome<D>>;
+  call<E extends Endpoint>(ep: E, ...args: CallArgs<E, ScreenCallOptions>): Promise<CallOutcome<DataOf<E>>>;
   log(message: string, data?: unknown): void;
 }
 
@@ -248,14 +246,15 @@ export function createContext(
         intervals.delete(handle);
       };
     },
-    call(ep, fields = {}, options = {}) {
-      const outcome = call(caller, ep, fields as Fields, {
-        timeoutMs: options.timeoutMs,
-        session: options.withoutSession ? null : session,
-      });
+    call<E extends Endpoint>(ep: E, ...[fields, options = {}]: CallArgs<E, ScreenCallOptions>) {
+      const outcome = call<E>(
+        caller,
+        ep,
+        ...([fields, { timeoutMs: options.timeoutMs, session }] as CallArgs<E>),
+      );
       firstCalls?.push(outcome);
       // a window that has closed takes no more replies
-      return new Promise((resolve) => {
+      return new Promise<CallOutcome<DataOf<E>>>((resolve) => {
         void outcome.then((value) => {
           if (!closed) resolve(value);
         });

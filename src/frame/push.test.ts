@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../host/fake/app';
+import { count4new } from '../../protocol/mail';
+import * as workflow from '../../protocol/workflow';
 
 const settings = (userid: unknown) => ({ $settings: JSON.stringify({ token: 't', userid, uuid: 'd' }) });
 
 async function loggedIn(userid: unknown) {
   const app = await startTestApp({ storage: settings(userid) });
-  app.host
-    .on('/app/email/count4new', { code: 'ok', data: 0 })
-    .on('/app/workflow/common/todonum', { code: 'ok', totalNum: 0 });
+  app.host.on(count4new, { code: 'ok', data: 0 }).on(workflow.todonum, { code: 'ok', totalNum: 0 });
   await app.open({ id: 'main', screen: 'main' });
   return app;
 }

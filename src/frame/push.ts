@@ -1,13 +1,10 @@
-import type { PushMessage } from '../host';
+import type { PushEvent } from '../host';
+import type { PushPayload } from '../../protocol/push';
 import type { ScreenContext } from './context';
 import { getSettings } from './settings';
 
-interface PushPayload {
-  type?: unknown;
-  business?: unknown;
-  businessID?: unknown;
-  userids?: unknown;
-}
+/** a payload as it arrives: any field may be missing or of another type */
+type ArrivedPayload = { [K in keyof PushPayload]?: unknown };
 
 export const PUSH_ROUTES: Record<string, { toast: string; screen: string }> = {
   email: { toast: '有邮件新消息', screen: 'emailDetails' },
@@ -15,10 +12,10 @@ export const PUSH_ROUTES: Record<string, { toast: string; screen: string }> = {
   doc: { toast: '有公告新消息', screen: 'aboutDetail' },
 };
 
-export function parsePayload(text: string): PushPayload | null {
+export function parsePayload(text: string): ArrivedPayload | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as PushPayload) : null;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ArrivedPayload) : null;
   } catch {
     return null;
   }
@@ -28,7 +25,7 @@ export function parsePayload(text: string): PushPayload | null {
  * A group message ("组推", `type` 2 as number or text) is for the user only when
  * `userids` holds the stored id with the same value and type.
  */
-export function isForUser(payload: PushPayload, userid: unknown): boolean {
+export function isForUser(payload: ArrivedPayload, userid: unknown): boolean {
   if (payload.type !== 2 && payload.type !== '2') return true;
   return Array.isArray(payload.userids) && payload.userids.some((id) => id === userid);
 }
@@ -49,14 +46,14 @@ export function startPushRouting(ctx: ScreenContext): void {
     userid: String(stored.userid ?? ''),
     uuid: stored.uuid ?? '',
   };
-  const stopArrive = host.push.onArrive((message: PushMessage) => {
+  const stopArrive = host.push.onArrive((message: PushEvent) => {
     host.ui.toast(message.content, { long: true });
     const payload = parsePayload(message.payload);
     if (!payload || !isForUser(payload, currentUser())) return;
     const route = PUSH_ROUTES[String(payload.business)];
     if (route) host.ui.toast(route.toast);
   }, session);
-  const stopTap = host.push.onTap((message: PushMessage) => {
+  const stopTap = host.push.onTap((message: PushEvent) => {
     const payload = parsePayload(message.payload);
     if (!payload || !isForUser(payload, currentUser())) return;
     const route = PUSH_ROUTES[String(payload.business)];

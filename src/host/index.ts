@@ -2,6 +2,11 @@
 // implementation lives in ./web, the test implementation in ./fake; both are
 // checked against `Host`. Screens reach these only through their context.
 
+import type { MapLookupReply } from '../../protocol/map';
+import type { PushEvent } from '../../protocol/push';
+
+export type { MapLookupReply, PushEvent };
+
 // ---------------------------------------------------------------- windows
 
 export type Animation = 'pop-in' | 'slide-in-left' | 'fade-in' | 'none' | 'auto';
@@ -244,36 +249,14 @@ export interface NetworkState {
 
 // ---------------------------------------------------------------- map service
 
-/** The web map service's look-up reply, as the check-in reads it. */
-export interface MapLookup {
-  status: number;
-  result?: {
-    location: { lng: number; lat: number };
-    addressComponent: {
-      province: string;
-      city: string;
-      district: string;
-      street: string;
-      street_number: string;
-    };
-    sematic_description: string;
-  };
-}
-
 export interface MapService {
   /** converts a device position (source type 0) into the service's coordinates and an address */
-  convert(position: { lng: number; lat: number }, sourceType: number): Promise<MapLookup>;
+  convert(position: { lng: number; lat: number }, sourceType: number): Promise<MapLookupReply>;
   /** the location provider to name in a position request */
   provider: string;
 }
 
 // ---------------------------------------------------------------- push
-
-export interface PushMessage {
-  content: string;
-  /** JSON text */
-  payload: string;
-}
 
 /** the session the notices are fetched with (the server sends a device's notices to its live session) */
 export interface PushSession {
@@ -285,9 +268,9 @@ export interface PushSession {
 export interface PushService {
   clientId(): Promise<string>;
   /** a message arrived while the app runs, for `session`; returns the unsubscribe function */
-  onArrive(listener: (message: PushMessage) => void, session: PushSession): () => void;
+  onArrive(listener: (message: PushEvent) => void, session: PushSession): () => void;
   /** the user tapped a message */
-  onTap(listener: (message: PushMessage) => void): () => void;
+  onTap(listener: (message: PushEvent) => void): () => void;
 }
 
 // ---------------------------------------------------------------- device and system

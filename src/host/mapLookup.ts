@@ -1,4 +1,4 @@
-import type { HttpClient, MapLookup } from './index';
+import type { HttpClient, MapLookupReply } from './index';
 import { mapGeocoder } from '../../protocol/map';
 import { CALL_TIMEOUT_MS } from './timeouts';
 
@@ -12,7 +12,7 @@ export async function lookUpMap(
   service: { mapUrl: string; mapKey: string },
   position: { lng: number; lat: number },
   sourceType: number,
-): Promise<MapLookup> {
+): Promise<MapLookupReply> {
   const query = new URLSearchParams({
     ak: service.mapKey,
     lng: String(position.lng),
@@ -26,7 +26,7 @@ export async function lookUpMap(
   });
   if (response.kind !== 'response' || response.status !== 200) return { status: -1 };
   try {
-    return JSON.parse(response.body) as MapLookup;
+    return JSON.parse(response.body) as MapLookupReply;
   } catch {
     return { status: -1 };
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestApp } from './fake/app';
 import { SHOW_WAIT_MS, type Registry } from '../frame/runtime';
 import type { ScreenContext } from '../frame/context';
+import { endpoint, replyData } from '../../protocol/index';
 
 // Screens that record what reaches them.
 const seen: string[] = [];
@@ -15,11 +16,14 @@ const probe = {
   }),
   view: async () => ({ default: {} }),
 };
+// endpoints of the test's own
+const content = endpoint({ path: '/content', style: 'json', fields: {}, data: replyData<unknown>() });
+const slow = endpoint({ path: '/slow', style: 'json', fields: {}, data: replyData<unknown>() });
 // a screen that asks the server for its content as it starts
 const loader = {
   logic: async () => ({
     setup(ctx: ScreenContext) {
-      void ctx.call({ path: '/content', style: 'json' });
+      void ctx.call(content);
       return { ctx };
     },
   }),
@@ -78,11 +82,11 @@ describe('window stack', () => {
   it('a reply after the window closed changes nothing', async () => {
     const { host, open, screen } = await app();
     let answer: (v: unknown) => void = () => {};
-    host.on('/slow', () => new Promise((r) => (answer = r as (v: unknown) => void)));
+    host.on(slow, () => new Promise((r) => (answer = r as (v: unknown) => void)));
     await open({ id: 'w', screen: 'a' });
     const { ctx } = screen<{ ctx: ScreenContext }>('w');
     let settled = false;
-    void ctx.call({ path: '/slow', style: 'json' }).then(() => (settled = true));
+    void ctx.call(slow).then(() => (settled = true));
     ctx.back();
     answer({ code: 'ok' });
     await host.settle();
@@ -93,7 +97,7 @@ describe('window stack', () => {
     const { host, open } = await app();
     const shown = () => host.windowLog.filter((e) => e.action === 'show').map((e) => e.id);
     const answers: ((v: unknown) => void)[] = [];
-    host.on('/content', () => new Promise((r) => answers.push(r as (v: unknown) => void)));
+    host.on(content, () => new Promise((r) => answers.push(r as (v: unknown) => void)));
 
     host.windows.open({ id: 'w', screen: 'loader', animation: 'pop-in' }, null);
     await host.windows.started();

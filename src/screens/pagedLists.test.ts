@@ -4,9 +4,14 @@
 // asks again and, with the server back, goes on where the list stood.
 import { describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../host/fake/app';
-import type { FakeAnswer, RecordedRequest } from '../host/fake/index';
+import type { FakeAnswer, Reached, RecordedRequest } from '../host/fake/index';
 import type { OpenOptions } from '../host';
 import { LETTER_INDEX, scriptDirectory } from './directory/fixture';
+import { getHumres } from '../../protocol/directory';
+import * as workflow from '../../protocol/workflow';
+import { appDacumentListAction } from '../../protocol/announcements';
+import { viewSign } from '../../protocol/checkin';
+import { appEmailListAction, getSend } from '../../protocol/mail';
 
 const EXPIRED_SHORT = '登录已过期，请重新登录！';
 const storage = { $settings: JSON.stringify({ token: 't1', userid: 'u1', uuid: 'd1' }) };
@@ -35,7 +40,7 @@ function pages(request: RecordedRequest): FakeAnswer {
 
 interface Case {
   open: OpenOptions;
-  path: string;
+  endpoint: Reached;
   /** the first page waits this long after the window opens */
   firstLoadMs?: number;
   view(app: TestApp): Pulled;
@@ -50,71 +55,71 @@ const silent = { toasts: [], alerts: [] };
 const CASES: Record<string, Case> = {
   'messages tab': {
     open: { id: 'tab-webview-indexInfo', screen: 'tab-webview-indexInfo' },
-    path: '/app/appDacumentListAction',
+    endpoint: appDacumentListAction,
     view: (app) => paged(app.screen('tab-webview-indexInfo')),
     refused: 'ends',
   },
   'announcement list': {
     open: { id: 'announcement', screen: 'announcement' },
-    path: '/app/appDacumentListAction',
+    endpoint: appDacumentListAction,
     view: (app) => paged(app.screen('announcement')),
     refused: standard,
   },
   'to-approve pane': {
     open: { id: 'waitToApproveUnfinished', screen: 'waitToApproveUnfinished' },
-    path: '/app/workflow/common/todos',
+    endpoint: workflow.todos,
     firstLoadMs: 1000,
     view: (app) => paged(app.screen('waitToApproveUnfinished')),
     refused: silent,
   },
   'approved pane': {
     open: { id: 'waitToApproveFinished', screen: 'waitToApproveFinished' },
-    path: '/app/workflow/common/dones',
+    endpoint: workflow.dones,
     firstLoadMs: 1000,
     view: (app) => paged(app.screen('waitToApproveFinished')),
     refused: silent,
   },
   'started-by-me pane': {
     open: { id: 'fromMeDownAndUp', screen: 'fromMeDownAndUp' },
-    path: '/app/workflow/common/mines',
+    endpoint: workflow.mines,
     firstLoadMs: 1000,
     view: (app) => paged(app.screen('fromMeDownAndUp')),
     refused: standard,
   },
   'copied-to-me pane': {
     open: { id: 'copyToMeDownAndUp', screen: 'copyToMeDownAndUp' },
-    path: '/app/workflow/common/copy2mes',
+    endpoint: workflow.copy2mes,
     firstLoadMs: 1000,
     view: (app) => paged(app.screen('copyToMeDownAndUp')),
     refused: standard,
   },
   inbox: {
     open: { id: 'toEmailDetail', screen: 'getSendEmail' },
-    path: '/app/appEmailListAction',
+    endpoint: appEmailListAction,
     view: (app) => paged(app.screen('toEmailDetail')),
     refused: 'ends',
   },
   'inbox edit': {
     open: { id: 'inBox', screen: 'inBox' },
-    path: '/app/appEmailListAction',
+    endpoint: appEmailListAction,
     view: (app) => paged(app.screen('inBox')),
     refused: 'ends',
   },
   'sent box': {
     open: { id: 'sendedBoxList', screen: 'sendedBoxList' },
-    path: '/app/email/getSend',
+    endpoint: getSend,
     view: (app) => paged(app.screen('sendedBoxList')),
     refused: 'ends',
   },
   'sent edit': {
     open: { id: 'sendedBox', screen: 'sendedBox' },
-    path: '/app/email/getSend',
+    endpoint: getSend,
     view: (app) => paged(app.screen('sendedBox')),
     refused: 'ends',
   },
   'check-in history': {
     open: { id: 'registerRecode', screen: 'registerRecord' },
-    path: '/app/log/viewSign',
+    endpoint: viewSign,
     view: (app) => paged(app.screen('registerRecode')),
     refused: silent,
   },
@@ -136,7 +141,7 @@ describe('paged lists after a failed page', () => {
   it.each(table)('%s, %s', async (_name, failure, c, answer) => {
     const app = await startTestApp({ storage });
     let down = false;
-    app.host.on(c.path, (r) => (down ? answer : pages(r)));
+    app.host.on(c.endpoint, (r) => (down ? answer : pages(r)));
     await app.open(c.open);
     if (c.firstLoadMs) await app.host.advance(c.firstLoadMs);
     const view = c.view(app);
@@ -147,7 +152,7 @@ describe('paged lists after a failed page', () => {
     await view.pull();
     // nothing asks again by itself, however long the screen stays
     await app.host.advance(10_000);
-    expect(app.host.calls(c.path)).toHaveLength(2);
+    expect(app.host.calls(c.endpoint)).toHaveLength(2);
     const shown = {
       toasts: app.host.toasts.slice(shownBefore.toasts).map((t) => t.text),
       alerts: app.host.alerts.slice(shownBefore.alerts),
@@ -163,7 +168,7 @@ describe('paged lists after a failed page', () => {
     // the user's next pull-up asks again and goes on from page 2
     down = false;
     await view.pull();
-    expect(app.host.calls(c.path).map((r) => r.fields.pageNo)).toEqual(['1', '2', '2']);
+    expect(app.host.calls(c.endpoint).map((r) => r.fields.pageNo)).toEqual(['1', '2', '2']);
     expect(view.list.rows).toHaveLength(20);
   });
 
@@ -174,10 +179,10 @@ describe('paged lists after a failed page', () => {
     'the started-by-me pane with %s asks once, whatever the screen does',
     async (_n, answer, toasts) => {
       const app = await startTestApp({ storage });
-      app.host.on('/app/workflow/common/mines', answer as FakeAnswer);
+      app.host.on(workflow.mines, answer as FakeAnswer);
       await app.open({ id: 'fromMeDownAndUp', screen: 'fromMeDownAndUp' });
       await app.host.advance(5000);
-      expect(app.host.calls('/app/workflow/common/mines')).toHaveLength(1);
+      expect(app.host.calls(workflow.mines)).toHaveLength(1);
       expect(app.host.toasts.map((t) => t.text)).toEqual(toasts);
     },
   );
@@ -191,12 +196,12 @@ describe('the letter list after a failed step', () => {
     const b = app.screen<{ browser: { loadLetters(): Promise<void>; state: { letters: object } } }>(
       'tab-webview-contacts',
     ).browser;
-    app.host.on('/app/getHumres', answer);
+    app.host.on(getHumres, answer);
     await b.loadLetters();
     await app.host.advance(10_000);
-    expect(app.host.calls('/app/getHumres')).toHaveLength(2);
+    expect(app.host.calls(getHumres)).toHaveLength(2);
     expect(b.state.letters).toEqual({ step: 1, loading: false, finished: false });
-    app.host.on('/app/getHumres', { code: 'ok', data: LETTER_INDEX });
+    app.host.on(getHumres, { code: 'ok', data: LETTER_INDEX });
     await b.loadLetters();
     expect(b.state.letters).toMatchObject({ step: 2 });
   });

@@ -9,6 +9,10 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { startTestAppAs } from '../host/fake/app';
 import { renderWindow } from '../host/web/render';
 import { screens } from './index';
+import { appDacumentListAction } from '../../protocol/announcements';
+import { appEmailListAction, getSend } from '../../protocol/mail';
+import * as workflow from '../../protocol/workflow';
+import type { Endpoint } from '../../protocol/index';
 
 // Node cannot load Vant's style sheets; the views' behaviour does not need them
 vi.mock('vant/es/action-sheet/style', () => ({}));
@@ -98,16 +102,16 @@ beforeAll(async () => {
   server = await startTestServer();
   const s = await server.login('1001');
   const page = { pageNo: 1, pageSize: 10 };
-  const first = async (path: string, fields: Record<string, string>, key = 'id') => {
-    const reply = await server.call(path, { ...fields, ...page }, 'form', s);
+  const first = async (ep: Endpoint, fields: Record<string, string>, key = 'id') => {
+    const reply = await server.call(ep, { ...fields, ...page }, s);
     return String(reply.data?.[0]?.[key] ?? '');
   };
-  ids.doc = await first('/app/appDacumentListAction', { categoryid: '', title: '' });
-  ids.mail = await first('/app/appEmailListAction', { subject: '' });
-  ids.sent = await first('/app/email/getSend', { subject: '' });
+  ids.doc = await first(appDacumentListAction, { categoryid: '', title: '' });
+  ids.mail = await first(appEmailListAction, { subject: '' });
+  ids.sent = await first(getSend, { subject: '' });
   ids.request =
-    (await first('/app/workflow/common/todos', { title: '' }, 'requestid')) ||
-    (await first('/app/workflow/common/mines', { title: '' }, 'requestid'));
+    (await first(workflow.todos, { title: '' }, 'requestid')) ||
+    (await first(workflow.mines, { title: '' }, 'requestid'));
   ids.person = 'p1002';
   expect(Object.values(ids).every((id) => id !== '')).toBe(true);
 });

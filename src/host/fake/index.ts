@@ -12,10 +12,10 @@ import type {
   HttpResponse,
   KeyValueStorage,
   LocalFile,
-  MapLookup,
+  MapLookupReply,
   NetworkType,
   OpenOptions,
-  PushMessage,
+  PushEvent,
   PushSession,
   Timers,
   UploadRequest,
@@ -112,6 +112,9 @@ export type FakeAnswer =
 /** what the fake uploader, position request or map service do when scripted to hang */
 export const HANG = 'hang';
 
+/** what a test scripts: an endpoint of the protocol, or any other address the host reaches */
+export type Reached = { readonly path: string };
+
 export type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 function decodeFields(request: HttpRequest): {
@@ -177,14 +180,14 @@ export class FakeHost implements Host {
   private routes = new Map<string, Responder>();
   private inFlight = new Set<Promise<unknown>>();
   private store = new Map<string, string>();
-  private arriveListeners = new Set<(m: PushMessage) => void>();
+  private arriveListeners = new Set<(m: PushEvent) => void>();
   /** the session the last arrival listener was given */
   pushSession: PushSession | null = null;
-  private tapListeners = new Set<(m: PushMessage) => void>();
+  private tapListeners = new Set<(m: PushEvent) => void>();
   private watchers = new Set<{ onFix: (f: Fix) => void; onError: (m: string) => void }>();
   /** what the position request answers next; HANG: nothing, until the host's time-out */
   nextFix: Fix | Error | typeof HANG = { latitude: 31.2304, longitude: 121.4737 };
-  mapAnswer: (position: { lng: number; lat: number }) => MapLookup | typeof HANG = (p) => ({
+  mapAnswer: (position: { lng: number; lat: number }) => MapLookupReply | typeof HANG = (p) => ({
     status: 0,
     result: {
       location: p,
@@ -241,15 +244,15 @@ export class FakeHost implements Host {
 
   // ------------------------------------------------------------ scripting
 
-  /** answers calls to `path` (a server path such as "/app/docType") */
-  on(path: string, answer: FakeAnswer | Responder): this {
-    this.routes.set(path, typeof answer === 'function' ? answer : () => answer);
+  /** answers the calls to an endpoint (by its path, whatever the style) */
+  on(ep: Reached, answer: FakeAnswer | Responder): this {
+    this.routes.set(ep.path, typeof answer === 'function' ? answer : () => answer);
     return this;
   }
 
-  /** the calls made to `path`, oldest first */
-  calls(path: string): RecordedRequest[] {
-    return this.requests.filter((r) => r.path === path);
+  /** the calls made to an endpoint, oldest first */
+  calls(ep: Reached): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === ep.path);
   }
 
   lastToast(): string | undefined {
@@ -265,10 +268,10 @@ export class FakeHost implements Host {
   }
 
   /** the push service delivers a message */
-  pushArrive(message: PushMessage): void {
+  pushArrive(message: PushEvent): void {
     for (const l of this.arriveListeners) l(message);
   }
-  pushTap(message: PushMessage): void {
+  pushTap(message: PushEvent): void {
     for (const l of this.tapListeners) l(message);
   }
   /** position watches running now */
@@ -525,7 +528,7 @@ export class FakeHost implements Host {
   readonly network = { type: () => this.networkType };
   readonly map = {
     provider: 'fake',
-    convert: (position: { lng: number; lat: number }, sourceType: number): Promise<MapLookup> => {
+    convert: (position: { lng: number; lat: number }, sourceType: number): Promise<MapLookupReply> => {
       if (this.options.serverUrl && this.options.mapKey)
         return lookUpMap(this.http, { mapUrl: '', mapKey: this.options.mapKey }, position, sourceType);
       const answer = this.mapAnswer(position);
@@ -535,12 +538,12 @@ export class FakeHost implements Host {
   };
   readonly push = {
     clientId: () => Promise.resolve(this.options.clientId ?? 'fake-client-id'),
-    onArrive: (l: (m: PushMessage) => void, session: PushSession) => {
+    onArrive: (l: (m: PushEvent) => void, session: PushSession) => {
       this.pushSession = session;
       this.arriveListeners.add(l);
       return () => void this.arriveListeners.delete(l);
     },
-    onTap: (l: (m: PushMessage) => void) => {
+    onTap: (l: (m: PushEvent) => void) => {
       this.tapListeners.add(l);
       return () => void this.tapListeners.delete(l);
     },

@@ -9,7 +9,7 @@ import type {
   HttpResponse,
   LocalFile,
   NetworkType,
-  PushMessage,
+  PushEvent,
   PushSession,
   UploadRequest,
   UploadResult,
@@ -197,13 +197,13 @@ export function createPush(
   root: () => HTMLElement | null = () => document.getElementById('kst-root'),
   open: typeof openPushStream = openPushStream,
 ) {
-  const arrive = new Set<(m: PushMessage) => void>();
-  const tap = new Set<(m: PushMessage) => void>();
+  const arrive = new Set<(m: PushEvent) => void>();
+  const tap = new Set<(m: PushEvent) => void>();
   const banners = new Set<HTMLElement>();
   let stream: { session: PushSession; stop: () => void } | null = null;
   const clientId = persistentId(PUSH_KEY);
 
-  function banner(message: PushMessage): void {
+  function banner(message: PushEvent): void {
     const el = document.createElement('button');
     el.type = 'button';
     el.className = 'kst-push-banner';
@@ -222,7 +222,7 @@ export function createPush(
   }
 
   function receive(data: string): void {
-    let message: PushMessage;
+    let message: PushEvent;
     try {
       const parsed = JSON.parse(data) as { content?: unknown; payload?: unknown };
       message = {
@@ -266,7 +266,7 @@ export function createPush(
 
   return {
     clientId: () => Promise.resolve(clientId),
-    onArrive(listener: (m: PushMessage) => void, session: PushSession) {
+    onArrive(listener: (m: PushEvent) => void, session: PushSession) {
       arrive.add(listener);
       connect(session);
       return () => {
@@ -274,7 +274,7 @@ export function createPush(
         if (arrive.size === 0) disconnect();
       };
     },
-    onTap(listener: (m: PushMessage) => void) {
+    onTap(listener: (m: PushEvent) => void) {
       tap.add(listener);
       return () => void tap.delete(listener);
     },

@@ -6,14 +6,12 @@ import type { setup as feedSetup } from './indexInfo';
 import type { setup as listSetup } from './announcement';
 import type { setup as detailSetup } from './aboutDetail';
 import { listDate } from './announcement';
+import { appDacumentListAction, appDocumentInfoAction, docType } from '../../../protocol/announcements';
 
 type Feed = ReturnType<typeof feedSetup>;
 type List = ReturnType<typeof listSetup>;
 type Detail = ReturnType<typeof detailSetup>;
 
-const LIST = '/app/appDacumentListAction';
-const TYPES = '/app/docType';
-const INFO = '/app/appDocumentInfoAction';
 const EXPIRED = '抱歉，您的登录信息已过期，请重新登录！';
 const session = { $settings: JSON.stringify({ token: 't1', userid: 'u1', uuid: 'd1', employeeNum: '1001' }) };
 
@@ -44,7 +42,7 @@ function pages(total: number) {
 
 async function feed(answer: Parameters<Awaited<ReturnType<typeof startTestApp>>['host']['on']>[1]) {
   const app = await startTestApp({ storage: session });
-  app.host.on(LIST, answer);
+  app.host.on(appDacumentListAction, answer);
   await app.open({ id: 'tab-webview-indexInfo', screen: 'tab-webview-indexInfo' });
   return { ...app, vm: app.screen<Feed>('tab-webview-indexInfo') };
 }
@@ -52,7 +50,7 @@ async function feed(answer: Parameters<Awaited<ReturnType<typeof startTestApp>>[
 describe('messages tab', () => {
   it('pages through 25 announcements, and a tab switch starts over at page 1', async () => {
     const { host, vm } = await feed(pages(25));
-    expect(host.calls(LIST)[0]?.fields).toEqual({
+    expect(host.calls(appDacumentListAction)[0]?.fields).toEqual({
       categoryid: '',
       title: '',
       pageNo: '1',
@@ -68,14 +66,14 @@ describe('messages tab', () => {
     expect(vm.list.rows.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => String(i + 1)));
     expect(vm.list.finished).toBe(true);
     await vm.loadMore();
-    expect(host.calls(LIST)).toHaveLength(3);
+    expect(host.calls(appDacumentListAction)).toHaveLength(3);
 
     host.windows.send('tab-webview-indexInfo', 'doit', { inputVal: 0 });
     await host.settle();
-    expect(host.calls(LIST)).toHaveLength(3);
+    expect(host.calls(appDacumentListAction)).toHaveLength(3);
     host.windows.send('tab-webview-indexInfo', 'doit', { inputVal: 1 });
     await host.settle();
-    expect(host.calls(LIST).at(-1)?.fields.pageNo).toBe('1');
+    expect(host.calls(appDacumentListAction).at(-1)?.fields.pageNo).toBe('1');
     expect(vm.list.rows).toHaveLength(10);
     expect(vm.list.finished).toBe(false);
   });
@@ -121,7 +119,7 @@ async function list(options: { types?: object; list?: Parameters<typeof feed>[0]
   const app = await startTestApp({ storage: session });
   app.host
     .on(
-      TYPES,
+      docType,
       options.types ?? {
         code: 'ok',
         data: [
@@ -130,7 +128,7 @@ async function list(options: { types?: object; list?: Parameters<typeof feed>[0]
         ],
       },
     )
-    .on(LIST, options.list ?? pages(25));
+    .on(appDacumentListAction, options.list ?? pages(25));
   await app.open({ id: 'toAnnounceDetail', screen: 'announcement' });
   return { ...app, vm: app.screen<List>('toAnnounceDetail') };
 }
@@ -146,22 +144,26 @@ describe('announcement list', () => {
     await vm.loadMore();
     expect(vm.list.rows).toHaveLength(20);
     await vm.selectCategory('9');
-    expect(host.calls(LIST).at(-1)?.fields).toMatchObject({ categoryid: '9', title: '', pageNo: '1' });
+    expect(host.calls(appDacumentListAction).at(-1)?.fields).toMatchObject({
+      categoryid: '9',
+      title: '',
+      pageNo: '1',
+    });
     expect(vm.list.rows).toHaveLength(10);
     await vm.selectCategory('');
-    expect(host.calls(LIST).at(-1)?.fields).toMatchObject({ categoryid: '' });
+    expect(host.calls(appDacumentListAction).at(-1)?.fields).toMatchObject({ categoryid: '' });
   });
 
   it('searches only when asked, with the text as it stands', async () => {
     const { host, vm } = await list();
     vm.setSearch('年会');
     await host.settle();
-    expect(host.calls(LIST)).toHaveLength(1);
+    expect(host.calls(appDacumentListAction)).toHaveLength(1);
     await vm.search();
-    expect(host.calls(LIST).at(-1)?.fields).toMatchObject({ title: '年会', pageNo: '1' });
+    expect(host.calls(appDacumentListAction).at(-1)?.fields).toMatchObject({ title: '年会', pageNo: '1' });
     vm.setSearch('');
     await vm.search();
-    expect(host.calls(LIST).at(-1)?.fields).toMatchObject({ title: '', categoryid: '' });
+    expect(host.calls(appDacumentListAction).at(-1)?.fields).toMatchObject({ title: '', categoryid: '' });
   });
 
   it('a failed category call leaves "全部" alone and the list still loads', async () => {
@@ -218,7 +220,7 @@ async function detailScreen(
   answer: Parameters<typeof feed>[0] = (r) => ({ code: 'ok', data: detail(String(r.fields.id)) }),
 ) {
   const app = await startTestApp({ storage: session, config: { attachmentUrl: '/attachments/' } });
-  app.host.on(INFO, answer);
+  app.host.on(appDocumentInfoAction, answer);
   await app.open({ id: 'toAboutDetail', screen: 'aboutDetail', params: { id: '1' } });
   return { ...app, vm: app.screen<Detail>('toAboutDetail') };
 }
@@ -226,7 +228,10 @@ async function detailScreen(
 describe('announcement detail', () => {
   it('shows the announcement and steps down by address; the first has no way up', async () => {
     const { host, vm, screen } = await detailScreen();
-    expect(host.calls(INFO)[0]).toMatchObject({ style: 'json', fields: { id: '1', token: 't1' } });
+    expect(host.calls(appDocumentInfoAction)[0]).toMatchObject({
+      style: 'json',
+      fields: { id: '1', token: 't1' },
+    });
     expect(vm.state.detail).toMatchObject({
       sender: '张三',
       date: '2026-03-0509:30',
@@ -255,7 +260,7 @@ describe('announcement detail', () => {
 
   it('before the reply the arrows do nothing', async () => {
     const app = await startTestApp({ storage: session });
-    app.host.on(INFO, { hang: true });
+    app.host.on(appDocumentInfoAction, { hang: true });
     app.host.windows.open({ id: 'toAboutDetail', screen: 'aboutDetail', params: { id: '1' } }, null);
     await app.host.windows.started();
     const vm = app.screen<Detail>('toAboutDetail');
@@ -267,7 +272,7 @@ describe('announcement detail', () => {
 
   it('an expired session shows the expiry toast and leads to login', async () => {
     const app = await startTestApp({ storage: session });
-    app.host.on(INFO, { code: 'fail', nologin: true, msg: '过期' });
+    app.host.on(appDocumentInfoAction, { code: 'fail', nologin: true, msg: '过期' });
     await app.open({ id: 'toAboutDetail', screen: 'aboutDetail', params: { id: '1' } });
     expect(app.host.toasts.map((t) => t.text)).toEqual([EXPIRED]);
     expect(app.host.alerts).toEqual([]);

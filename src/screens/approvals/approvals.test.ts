@@ -6,6 +6,8 @@ import type { setup as waitSetup } from './waitToApprove';
 import type { setup as paneSetup } from './panes';
 import type { setup as processSetup } from './approveProcess';
 import type { setup as formSetup } from './generalApproval';
+import * as workflow from '../../../protocol/workflow';
+import type { Reached } from '../../host/fake/index';
 
 type Index = ReturnType<typeof indexSetup>;
 type Wait = ReturnType<typeof waitSetup>;
@@ -13,7 +15,6 @@ type Pane = ReturnType<typeof paneSetup>;
 type Process = ReturnType<typeof processSetup>;
 type Form = ReturnType<typeof formSetup>;
 
-const W = '/app/workflow/common/';
 const session = { token: 't1', userid: 'u1', uuid: 'd1', employeeNum: '1001' };
 
 function row(n: number) {
@@ -31,9 +32,9 @@ function row(n: number) {
 async function app(storage: Record<string, string> = {}) {
   const test = await startTestApp({ storage: { $settings: JSON.stringify(session), ...storage } });
   test.host
-    .on(`${W}todonum`, { code: 'ok', totalNum: 7 })
-    .on(`${W}donenum`, { code: 'ok', totalNum: 12 })
-    .on(`${W}applytype`, {
+    .on(workflow.todonum, { code: 'ok', totalNum: 7 })
+    .on(workflow.donenum, { code: 'ok', totalNum: 12 })
+    .on(workflow.applytype, {
       code: 'ok',
       data: [
         { id: 't1', name: '业务类' },
@@ -53,7 +54,7 @@ describe('approval index', () => {
     ['no answer', { error: 'network' } as const, true, ''],
   ])('%s', async (_name, reply, shown, badge) => {
     const { host, open, screen } = await app();
-    host.on(`${W}todonum`, reply);
+    host.on(workflow.todonum, reply);
     await open({ id: 'approveIndex', screen: 'approveIndex' });
     expect(screen<Index>('approveIndex').state).toEqual({ badgeShown: shown, badge });
     expect(host.alerts).toEqual([]);
@@ -75,7 +76,7 @@ describe('approval index', () => {
     }
     host.windows.send('approveIndex', 'refresh', {});
     await host.settle();
-    expect(host.calls(`${W}todonum`)).toHaveLength(2);
+    expect(host.calls(workflow.todonum)).toHaveLength(2);
     expect(state()).toEqual({ badgeShown: true, badge: '7' });
   });
 });
@@ -110,7 +111,7 @@ describe('to-approve and approved', () => {
     ]);
 
     // its back control hands the count to the index
-    host.on(`${W}todonum`, { code: 'ok', totalNum: 9 });
+    host.on(workflow.todonum, { code: 'ok', totalNum: 9 });
     wait.back();
     await host.settle();
     expect(screen<Index>('approveIndex').state.badge).toBe('7');
@@ -120,7 +121,7 @@ describe('to-approve and approved', () => {
 
   it('a pane loads its first page after 1000 ms, the search as typed, and pages on', async () => {
     const { host, open, screen } = await app();
-    host.on(`${W}todos`, (req) => ({
+    host.on(workflow.todos, (req) => ({
       code: 'ok',
       totalNum: 12,
       data: req.fields.pageNo === '1' ? Array.from({ length: 10 }, (_, i) => row(i)) : [row(10), row(11)],
@@ -129,7 +130,7 @@ describe('to-approve and approved', () => {
     const pane = screen<Pane>('waitToApproveUnfinished');
     expect(pane.state.loadingText).toBe(true);
     await host.advance(999);
-    expect(host.calls(`${W}todos`)).toHaveLength(0);
+    expect(host.calls(workflow.todos)).toHaveLength(0);
     await host.advance(1);
     expect(pane.state.loadingText).toBe(false);
     expect(pane.list.rows[0]).toEqual({
@@ -145,9 +146,9 @@ describe('to-approve and approved', () => {
     expect(pane.list.finished).toBe(true);
 
     pane.setSearch(' 申请 ');
-    host.on(`${W}todos`, { code: 'ok', totalNum: 0, data: [] });
+    host.on(workflow.todos, { code: 'ok', totalNum: 0, data: [] });
     await pane.search();
-    expect(host.calls(`${W}todos`).at(-1)?.fields).toMatchObject({
+    expect(host.calls(workflow.todos).at(-1)?.fields).toMatchObject({
       title: ' 申请 ',
       pageNo: '1',
       pageSize: '10',
@@ -162,11 +163,11 @@ describe('to-approve and approved', () => {
 
   it('a refused page leaves the rows and shows nothing', async () => {
     const { host, open, screen } = await app();
-    host.on(`${W}dones`, { code: 'ok', totalNum: 20, data: [row(1)] });
+    host.on(workflow.dones, { code: 'ok', totalNum: 20, data: [row(1)] });
     await open({ id: 'waitToApproveFinished', screen: 'waitToApproveFinished' });
     await host.advance(1000);
     const pane = screen<Pane>('waitToApproveFinished');
-    host.on(`${W}dones`, { code: 'fail', nologin: true });
+    host.on(workflow.dones, { code: 'fail', nologin: true });
     await pane.refresh();
     expect(pane.list.rows).toHaveLength(1);
     expect(host.toasts).toEqual([]);
@@ -177,7 +178,7 @@ describe('to-approve and approved', () => {
 describe('started by me and copied to me', () => {
   it('the started list shows the stored name, trims the search and cuts the seconds', async () => {
     const { host, open, screen } = await app({ username: '王小明' });
-    host.on(`${W}mines`, { code: 'ok', totalNum: 2, data: [row(1), row(2)] });
+    host.on(workflow.mines, { code: 'ok', totalNum: 2, data: [row(1), row(2)] });
     await open({ id: 'fromMe', screen: 'fromMe' });
     expect(host.windows.find('fromMeDownAndUp')?.parentId).toBe('fromMe');
     await host.advance(1000);
@@ -188,12 +189,12 @@ describe('started by me and copied to me', () => {
     ]);
     pane.setSearch('  申请 ');
     await pane.search();
-    expect(host.calls(`${W}mines`).at(-1)?.fields.title).toBe('申请');
+    expect(host.calls(workflow.mines).at(-1)?.fields.title).toBe('申请');
   });
 
   it('the copied list shows the filer and the finish time', async () => {
     const { host, open, screen } = await app();
-    host.on(`${W}copy2mes`, { code: 'ok', totalNum: 1, data: [row(1)] });
+    host.on(workflow.copy2mes, { code: 'ok', totalNum: 1, data: [row(1)] });
     await open({ id: 'copyToMe', screen: 'copyToMe' });
     await host.advance(1000);
     expect(screen<Pane>('copyToMeDownAndUp').list.rows[0]).toMatchObject({
@@ -208,7 +209,7 @@ describe('started by me and copied to me', () => {
     ['refused without a message', { code: 'fail' }, [], ['请求错误'], false],
   ])('%s', async (_name, reply, toasts, alerts, login) => {
     const { host, open, screen } = await app({ username: '王小明' });
-    host.on(`${W}mines`, reply);
+    host.on(workflow.mines, reply);
     await open({ id: 'fromMe', screen: 'fromMe' });
     await host.advance(1000);
     expect(texts(host)).toEqual(toasts);
@@ -241,7 +242,7 @@ const detail = (btn: { canSubmit: number; canReject: number; canDelete: number }
 
 async function openDetail(btn = { canSubmit: 1, canReject: 1, canDelete: 0 }) {
   const test = await app();
-  test.host.on(`${W}view`, detail(btn));
+  test.host.on(workflow.view, detail(btn));
   await test.open({ id: 'approveProcess', screen: 'approveProcess', params: { id: 'r1' } });
   return { ...test, process: test.screen<Process>('approveProcess') };
 }
@@ -254,7 +255,7 @@ describe('request detail', () => {
     [{ canSubmit: 1, canReject: 1, canDelete: 1 }, ['同意', '退回', '删除'], true],
   ])('flags %o: buttons %o, opinion box %s', async (btn, buttons, opinion) => {
     const { process, host } = await openDetail(btn);
-    expect(host.calls(`${W}view`)[0]).toMatchObject({ style: 'json', fields: { requestid: 'r1' } });
+    expect(host.calls(workflow.view)[0]).toMatchObject({ style: 'json', fields: { requestid: 'r1' } });
     expect(process.title()).toBe('李四的通用审批');
     expect(process.buttons().map((b) => b.text)).toEqual(buttons);
     expect(process.opinionShown()).toBe(opinion);
@@ -268,7 +269,7 @@ describe('request detail', () => {
     ['no server', { error: 'timeout' } as const, [], []],
   ])('a %s detail call', async (_name, reply, toasts, alerts) => {
     const { host, open, screen } = await app();
-    host.on(`${W}view`, reply);
+    host.on(workflow.view, reply);
     await open({ id: 'approveProcess', screen: 'approveProcess', params: { id: 'r1' } });
     expect(texts(host)).toEqual(toasts);
     expect(host.alerts).toEqual(alerts);
@@ -277,9 +278,9 @@ describe('request detail', () => {
 
   it('asks for an opinion, sends a blank one, then reloads the open lists and ends on the to-approve list', async () => {
     const { host, open, screen } = await app();
-    host.on(`${W}todos`, { code: 'ok', totalNum: 1, data: [row(1)] });
-    host.on(`${W}dones`, { code: 'ok', totalNum: 0, data: [] });
-    host.on(`${W}view`, detail({ canSubmit: 1, canReject: 1, canDelete: 0 }));
+    host.on(workflow.todos, { code: 'ok', totalNum: 1, data: [row(1)] });
+    host.on(workflow.dones, { code: 'ok', totalNum: 0, data: [] });
+    host.on(workflow.view, detail({ canSubmit: 1, canReject: 1, canDelete: 0 }));
     await open({ id: 'waitToApprove', screen: 'waitToApprove' });
     await host.advance(1000);
     screen<Pane>('waitToApproveUnfinished').open(screen<Pane>('waitToApproveUnfinished').list.rows[0]!);
@@ -287,10 +288,10 @@ describe('request detail', () => {
     const process = screen<Process>('approveProcess');
     await process.tap('approve');
     expect(texts(host)).toEqual(['请输入理由']);
-    expect(host.calls(`${W}approve`)).toHaveLength(0);
+    expect(host.calls(workflow.approve)).toHaveLength(0);
 
     let answer: (v: object) => void = () => {};
-    host.on(`${W}approve`, () => new Promise((resolve) => (answer = resolve)));
+    host.on(workflow.approve, () => new Promise((resolve) => (answer = resolve)));
     process.setOpinion(' ');
     const first = process.tap('approve');
     await new Promise((r) => setImmediate(r));
@@ -300,7 +301,9 @@ describe('request detail', () => {
     answer({ code: 'ok', data: null });
     await first;
     await host.advance(1000);
-    expect(host.calls(`${W}approve`).map((c) => c.fields)).toMatchObject([{ remark: ' ', requestid: 'r1' }]);
+    expect(host.calls(workflow.approve).map((c) => c.fields)).toMatchObject([
+      { remark: ' ', requestid: 'r1' },
+    ]);
     expect(host.windows.find('approveProcess')).toBeNull();
     expect(
       host.windows
@@ -309,14 +312,14 @@ describe('request detail', () => {
         .at(-1)?.id,
     ).toBe('waitToApprove');
     // counts and both first pages fetched again
-    expect(host.calls(`${W}todonum`)).toHaveLength(2);
-    expect(host.calls(`${W}todos`)).toHaveLength(2);
-    expect(host.calls(`${W}dones`)).toHaveLength(2);
+    expect(host.calls(workflow.todonum)).toHaveLength(2);
+    expect(host.calls(workflow.todos)).toHaveLength(2);
+    expect(host.calls(workflow.dones)).toHaveLength(2);
   });
 
   it('a decision from a notification, with no list open, ends on the to-approve list', async () => {
     const { process, host } = await openDetail();
-    host.on(`${W}approve`, { code: 'ok', data: null });
+    host.on(workflow.approve, { code: 'ok', data: null });
     process.setOpinion('同意');
     await process.tap('approve');
     await host.settle();
@@ -333,7 +336,7 @@ describe('request detail', () => {
     '%s %s: the opinion stays, the box usable, the refusal said',
     async (decision, _n, reply, alerts) => {
       const { process, host } = await openDetail();
-      host.on(`${W}${decision}`, reply);
+      host.on(workflow[decision], reply);
       process.setOpinion('金额不对');
       const tapped = process.tap(decision);
       await host.advance(15_000);
@@ -343,13 +346,13 @@ describe('request detail', () => {
       expect(host.windows.find('approveProcess')).not.toBeNull();
       void process.tap(decision);
       await host.advance(15_000);
-      expect(host.calls(`${W}${decision}`)).toHaveLength(2);
+      expect(host.calls(workflow[decision])).toHaveLength(2);
     },
   );
 
   it('a decision refused for an expired session leads to a new login screen', async () => {
     const { process, host } = await openDetail();
-    host.on(`${W}approve`, { code: 'fail', nologin: true, msg: 'x' });
+    host.on(workflow.approve, { code: 'fail', nologin: true, msg: 'x' });
     process.setOpinion('同意');
     await process.tap('approve');
     await host.settle();
@@ -371,21 +374,21 @@ describe('request detail', () => {
 
   it('deletes without an opinion; a refused delete changes nothing', async () => {
     const { process, host } = await openDetail({ canSubmit: 0, canReject: 0, canDelete: 1 });
-    host.on(`${W}delete`, { code: 'fail' });
+    host.on(workflow.deleteRequest, { code: 'fail' });
     await process.tap('delete');
     await host.settle();
     expect(host.windows.find('approveProcess')).not.toBeNull();
-    host.on(`${W}delete`, { code: 'ok', data: null });
+    host.on(workflow.deleteRequest, { code: 'ok', data: null });
     await process.tap('delete');
     await host.settle();
-    expect(host.calls(`${W}delete`).at(-1)?.fields).toMatchObject({ requestid: 'r1' });
+    expect(host.calls(workflow.deleteRequest).at(-1)?.fields).toMatchObject({ requestid: 'r1' });
     expect(host.windowIds()).toEqual(['waitToApprove', 'waitToApproveUnfinished', 'waitToApproveFinished']);
   });
 });
 
 async function openForm() {
   const test = await app();
-  test.host.on(`${W}create`, { code: 'ok', data: { requestid: 'n1' } });
+  test.host.on(workflow.create, { code: 'ok', data: { requestid: 'n1' } });
   await test.open({ id: 'approveIndex', screen: 'approveIndex' });
   test.screen<Index>('approveIndex').openForm();
   await test.host.settle();
@@ -423,7 +426,7 @@ describe('general request form', () => {
     for (const [k, v] of Object.entries(fields)) form.set(k as 'title', v);
     await form.submit();
     expect(texts(host)).toEqual([toast]);
-    expect(host.calls(`${W}create`)).toHaveLength(0);
+    expect(host.calls(workflow.create)).toHaveLength(0);
   });
 
   it('opens the picker with the last result, takes results, removes a chip, then files the request', async () => {
@@ -464,8 +467,8 @@ describe('general request form', () => {
     await form.submit();
     await first;
     await host.settle();
-    expect(host.calls(`${W}create`)).toHaveLength(1);
-    expect(host.calls(`${W}create`)[0]!.fields).toMatchObject({
+    expect(host.calls(workflow.create)).toHaveLength(1);
+    expect(host.calls(workflow.create)[0]!.fields).toMatchObject({
       title: '采购',
       applytype: 't1',
       applymoney: '12.5',
@@ -478,7 +481,7 @@ describe('general request form', () => {
     expect(texts(host)).toEqual(['审批申请成功！']);
     expect(host.windows.find('generalApproval')).toBeNull();
     // doit 1, then the refresh fetches the fresh count
-    expect(host.calls(`${W}todonum`)).toHaveLength(2);
+    expect(host.calls(workflow.todonum)).toHaveLength(2);
     expect(screen<Index>('approveIndex').state.badge).toBe('7');
   });
 
@@ -488,7 +491,7 @@ describe('general request form', () => {
     ['no server', { error: 'network' } as const, [], []],
   ])('a %s submission keeps the form', async (_name, reply, toasts, alerts) => {
     const { form, host } = await openForm();
-    host.on(`${W}create`, reply);
+    host.on(workflow.create, reply);
     host.windows.send('generalApproval', 'addApproveDiv', picked(['A']));
     await host.settle();
     form.set('title', 't');
@@ -518,7 +521,7 @@ describe('general request form', () => {
     answer({ kind: 'response', status: 200, body: '{"attachid":"F1","name":"p.jpg"}' });
     await host.settle();
     await form.submit();
-    expect(host.calls(`${W}create`)[0]!.fields.attachs).toBe('F1');
+    expect(host.calls(workflow.create)[0]!.fields.attachs).toBe('F1');
   });
 
   it('the system back key also tells the index to refresh', async () => {
@@ -526,21 +529,21 @@ describe('general request form', () => {
     host.windows.pressBack();
     await host.settle();
     expect(host.windows.find('generalApproval')).toBeNull();
-    expect(host.calls(`${W}todonum`)).toHaveLength(2);
+    expect(host.calls(workflow.todonum)).toHaveLength(2);
   });
 });
 
 // Every workflow call as it leaves, fields in the order the client writes them.
 async function workflowWire() {
   const { host, open, screen } = await app({ username: '王小明' });
-  for (const list of ['todos', 'dones', 'mines', 'copy2mes'])
-    host.on(`${W}${list}`, { code: 'ok', totalNum: 0, data: [] });
+  for (const list of [workflow.todos, workflow.dones, workflow.mines, workflow.copy2mes])
+    host.on(list, { code: 'ok', totalNum: 0, data: [] });
   host
-    .on(`${W}view`, detail({ canSubmit: 1, canReject: 1, canDelete: 1 }))
-    .on(`${W}approve`, { code: 'fail' })
-    .on(`${W}reject`, { code: 'fail' })
-    .on(`${W}delete`, { code: 'fail' })
-    .on(`${W}create`, { code: 'fail' });
+    .on(workflow.view, detail({ canSubmit: 1, canReject: 1, canDelete: 1 }))
+    .on(workflow.approve, { code: 'fail' })
+    .on(workflow.reject, { code: 'fail' })
+    .on(workflow.deleteRequest, { code: 'fail' })
+    .on(workflow.create, { code: 'fail' });
   await open({ id: 'approveIndex', screen: 'approveIndex' });
   await open({ id: 'waitToApprove', screen: 'waitToApprove' });
   await open({ id: 'fromMe', screen: 'fromMe' });
@@ -559,29 +562,29 @@ async function workflowWire() {
   form.set('title', 't');
   form.set('content', 'c');
   await form.submit();
-  return (name: string) => Object.keys(host.calls(`${W}${name}`).at(-1)?.fields ?? {});
+  return (ep: Reached) => Object.keys(host.calls(ep).at(-1)?.fields ?? {});
 }
 
 describe('the workflow calls on the wire', () => {
   const sent = workflowWire();
   const S = ['token', 'userid', 'uuid'];
   it.each([
-    ['todos', ['title', 'pageNo', 'pageSize', ...S]],
-    ['dones', ['title', 'pageNo', 'pageSize', ...S]],
-    ['todonum', S],
-    ['donenum', S],
-    ['mines', ['pageNo', 'pageSize', 'title', ...S]],
-    ['copy2mes', ['pageNo', 'pageSize', 'title', ...S]],
-    ['view', ['requestid', ...S]],
-    ['approve', ['remark', 'requestid', ...S]],
-    ['reject', ['remark', 'requestid', ...S]],
-    ['delete', ['requestid', ...S]],
+    [workflow.todos, ['title', 'pageNo', 'pageSize', ...S]],
+    [workflow.dones, ['title', 'pageNo', 'pageSize', ...S]],
+    [workflow.todonum, S],
+    [workflow.donenum, S],
+    [workflow.mines, ['pageNo', 'pageSize', 'title', ...S]],
+    [workflow.copy2mes, ['pageNo', 'pageSize', 'title', ...S]],
+    [workflow.view, ['requestid', ...S]],
+    [workflow.approve, ['remark', 'requestid', ...S]],
+    [workflow.reject, ['remark', 'requestid', ...S]],
+    [workflow.deleteRequest, ['requestid', ...S]],
     [
-      'create',
+      workflow.create,
       [...S, 'title', 'applytype', 'applymoney', 'applydate', 'content', 'attachs', 'sbr', 'copyto'],
     ],
-    ['applytype', S],
-  ])('%s sends %j', async (name, fields) => {
-    expect((await sent)(name)).toEqual(fields);
+    [workflow.applytype, S],
+  ])('%s sends %j', async (ep, fields) => {
+    expect((await sent)(ep)).toEqual(fields);
   });
 });

@@ -1,23 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../../host/fake/app';
 import { HANG, type FakeAnswer, type RecordedRequest, type Responder } from '../../host/fake/index';
-import type { LocalFile, MapLookup, UploadResult } from '../../host/index';
+import type { LocalFile, MapLookupReply, UploadResult } from '../../host/index';
 import type { CheckInRecord } from '../../../protocol/checkin';
 import type { setup as registerSetup } from './register';
 import type { setup as recordSetup } from './registerRecord';
 import { addressField, clipNote, clockText, placeOf } from './register';
 import { recordView } from './registerRecord';
+import { sign, viewSign } from '../../../protocol/checkin';
 
 type Register = ReturnType<typeof registerSetup>;
 type History = ReturnType<typeof recordSetup>;
 
-const SIGN = '/app/log/sign';
-const VIEW = '/app/log/viewSign';
 const EXPIRED = '抱歉，您的登录信息已过期，请重新登录！';
 const NO_POSITION = '获取定位位置信息失败：请打开GPS定位';
 const session = { $settings: JSON.stringify({ token: 't1', userid: 'u1', uuid: 'd1', employeeNum: '1001' }) };
 
-const lookupOf = (province: string, street_number = '12'): MapLookup => ({
+const lookupOf = (province: string, street_number = '12'): MapLookupReply => ({
   status: 0,
   result: {
     location: { lng: 121.5, lat: 31.2 },
@@ -47,7 +46,7 @@ async function flush(): Promise<void> {
 async function register(options: { sign?: FakeAnswer | Responder } = {}) {
   const app = await startTestApp({ storage: session });
   app.host.mapAnswer = () => lookupOf('A');
-  app.host.on(SIGN, options.sign ?? { code: 'ok', data: { id: '1' } });
+  app.host.on(sign, options.sign ?? { code: 'ok', data: { id: '1' } });
   await app.open({ id: 'toRegister', screen: 'register' });
   return { ...app, vm: app.screen<Register>('toRegister') };
 }
@@ -100,19 +99,19 @@ describe('check-in screen', () => {
     expect(convert).toHaveBeenCalledWith({ lng: 120.13, lat: 30.25 }, 0);
     expect(vm.state.place).toMatchObject({ address: '浙江省', addressCity: 'B', addressTown: 'D12E' });
     expect(host.waitings).toEqual([{ titles: ['正在定位...'], closed: true }]);
-    expect(host.calls(SIGN)).toEqual([]);
+    expect(host.calls(sign)).toEqual([]);
   });
 
   interface Fault {
     network?: boolean;
     fix?: Error;
-    map?: MapLookup;
+    map?: MapLookupReply;
     throws?: boolean;
   }
   it.each<[string, Fault, { toast?: string; alert?: string }]>([
     ['no network', { network: true }, { toast: '网络异常，请检查网络设置！' }],
     ['no position', { fix: new Error('denied') }, { alert: NO_POSITION }],
-    ['the map service refusing', { map: { status: 2 } as MapLookup }, { alert: NO_POSITION }],
+    ['the map service refusing', { map: { status: 2 } as MapLookupReply }, { alert: NO_POSITION }],
     ['the position request failing to start', { throws: true }, { alert: 'GPS 未开启' }],
   ])('a tap with %s sends nothing and keeps the address shown', async (_name, fault, shown) => {
     const { host, vm } = await register();
@@ -127,7 +126,7 @@ describe('check-in screen', () => {
       });
     await vm.checkIn();
     await host.settle();
-    expect(host.calls(SIGN)).toEqual([]);
+    expect(host.calls(sign)).toEqual([]);
     expect(vm.state.place).toEqual(before);
     expect(host.toasts.map((t) => t.text)).toEqual(shown.toast ? [shown.toast] : []);
     expect(host.alerts).toEqual(shown.alert ? [shown.alert] : []);
@@ -141,8 +140,8 @@ describe('check-in screen', () => {
     host.mapAnswer = () => lookupOf('F');
     vm.setNote('拜访客户');
     await vm.checkIn();
-    expect(host.calls(SIGN)).toHaveLength(1);
-    expect(host.calls(SIGN)[0]).toMatchObject({
+    expect(host.calls(sign)).toHaveLength(1);
+    expect(host.calls(sign)[0]).toMatchObject({
       style: 'form',
       fields: {
         attachs: '',
@@ -160,7 +159,7 @@ describe('check-in screen', () => {
     await host.advance(999);
     expect(host.windowIds()).toContain('toRegister');
     await vm.checkIn();
-    expect(host.calls(SIGN)).toHaveLength(1);
+    expect(host.calls(sign)).toHaveLength(1);
     await host.advance(1);
     expect(host.windowIds()).not.toContain('toRegister');
   });
@@ -173,7 +172,7 @@ describe('check-in screen', () => {
     void vm.checkIn();
     void vm.checkIn();
     await flush();
-    expect(host.calls(SIGN)).toHaveLength(1);
+    expect(host.calls(sign)).toHaveLength(1);
     expect(host.toasts).toEqual([]);
     answer({ code: 'ok' });
     await flush();
@@ -211,8 +210,8 @@ describe('check-in screen', () => {
       expect(vm.state.note).toBe('备注');
       expect(vm.photos.entries).toHaveLength(1);
       await vm.checkIn();
-      expect(host.calls(SIGN)).toHaveLength(2);
-      expect(host.calls(SIGN)[1]?.fields).toMatchObject({ attachs: 'a1', memo: '备注' });
+      expect(host.calls(sign)).toHaveLength(2);
+      expect(host.calls(sign)[1]?.fields).toMatchObject({ attachs: 'a1', memo: '备注' });
     },
   );
 
@@ -270,7 +269,7 @@ describe('check-in screen', () => {
     await signing;
     expect(host.toasts.map((t) => t.text)).toEqual(['上传失败', '签到成功']);
     expect(host.waitings.every((w) => w.closed)).toBe(true);
-    expect(host.calls(SIGN)[0]?.fields.attachs).toBe('');
+    expect(host.calls(sign)[0]?.fields.attachs).toBe('');
     expect(vm.photos.entries).toEqual([]);
   });
 
@@ -288,7 +287,7 @@ describe('check-in screen', () => {
     vm.removePhoto(vm.photos.entries[1]!.key);
     expect(vm.photos.entries).toHaveLength(2);
     await vm.checkIn();
-    expect(host.calls(SIGN)[0]?.fields.attachs).toBe('id1,id3');
+    expect(host.calls(sign)[0]?.fields.attachs).toBe('id1,id3');
   });
 
   it('waits for a photo still uploading instead of leaving it out', async () => {
@@ -302,12 +301,12 @@ describe('check-in screen', () => {
     expect(vm.photos.entries).toHaveLength(1);
     const signing = vm.checkIn();
     await flush();
-    expect(host.calls(SIGN)).toEqual([]);
+    expect(host.calls(sign)).toEqual([]);
     expect(host.waitings.at(-1)).toEqual({ titles: ['正在上传图片...'], closed: false });
     finish(uploaded('late'));
     await signing;
     expect(host.waitings.at(-1)?.closed).toBe(true);
-    expect(host.calls(SIGN)[0]?.fields.attachs).toBe('late');
+    expect(host.calls(sign)[0]?.fields.attachs).toBe('late');
   });
 
   it('alerts a failing position watch and stops watching when it closes', async () => {
@@ -322,7 +321,7 @@ describe('check-in screen', () => {
 
   it('"记录" opens the history with the host\'s own animation and waiting indicator', async () => {
     const { host, vm } = await register();
-    host.on(VIEW, { code: 'ok', data: [], totalNum: 0 });
+    host.on(viewSign, { code: 'ok', data: [], totalNum: 0 });
     vm.openRecord();
     await host.settle();
     expect(host.opened.at(-1)?.options).toEqual({ id: 'registerRecode', screen: 'registerRecord' });
@@ -345,7 +344,7 @@ function record(i: number, extra: Partial<CheckInRecord> = {}): CheckInRecord {
 
 async function history(answer: FakeAnswer | ((r: RecordedRequest) => FakeAnswer)) {
   const app = await startTestApp({ storage: session });
-  app.host.on(VIEW, answer);
+  app.host.on(viewSign, answer);
   await app.open({ id: 'registerRecode', screen: 'registerRecord' });
   return { ...app, vm: app.screen<History>('registerRecode') };
 }
@@ -368,7 +367,7 @@ describe('check-in history', () => {
       const rows = Array.from({ length: 25 }, (_, i) => record(i + 1)).slice((pageNo - 1) * 10, pageNo * 10);
       return { code: 'ok', data: rows, totalNum: 25 };
     });
-    expect(host.calls(VIEW)[0]?.fields).toMatchObject({ pageNo: '1', pageSize: '10', token: 't1' });
+    expect(host.calls(viewSign)[0]?.fields).toMatchObject({ pageNo: '1', pageSize: '10', token: 't1' });
     await vm.loadMore();
     await vm.loadMore();
     expect(vm.list.rows.map((r) => r.address)).toEqual(
@@ -376,7 +375,7 @@ describe('check-in history', () => {
     );
     expect(vm.list.finished).toBe(true);
     await vm.loadMore();
-    expect(host.calls(VIEW)).toHaveLength(3);
+    expect(host.calls(viewSign)).toHaveLength(3);
   });
 
   it('a failed page shows nothing, not even for an expired session, and keeps the rows', async () => {

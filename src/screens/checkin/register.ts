@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
 import { sign } from '../../../protocol/checkin';
-import type { MapLookup } from '../../host';
+import type { MapLookupReply } from '../../host';
 import type { ScreenContext } from '../../frame/context';
 import { settle } from '../../frame/failure';
 import { CHECKIN_PHOTOS, createPhotoAttachments } from '../../frame/photos';
@@ -46,7 +46,7 @@ const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** The place a successful look-up names; null for a failed one. */
-export function placeOf(reply: MapLookup | null | undefined): Place | null {
+export function placeOf(reply: MapLookupReply | null | undefined): Place | null {
   if (!reply || reply.status !== 0 || !reply.result) return null;
   const { location, addressComponent: parts, sematic_description } = reply.result;
   const lng = Number(location?.lng);

@@ -19,7 +19,7 @@ import {
   type Letter,
   type OrgUnit,
   type Person,
-  type SearchRequest,
+  type searchFields,
 } from '../../../protocol/directory';
 import type { Endpoint } from '../../../protocol/index';
 import { valueText } from '../../frame/fields';
@@ -372,7 +372,7 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
 
   async function runSearch(mode: Mode, query: string): Promise<void> {
     const seq = ++searchSeq[mode];
-    const endpoint: Endpoint<SearchRequest, unknown> =
+    const endpoint: Endpoint<typeof searchFields, unknown> =
       mode === 'people' ? searchHumres : mode === 'units' ? searchOrgs : searchGroups;
     const outcome = await ctx.call(endpoint, { query_name: query });
     if (seq !== searchSeq[mode] || outcome.kind !== 'reply') return;

@@ -4,6 +4,7 @@ import type { setup as contactsSetup } from './contacts';
 import type { setup as detailSetup } from './detailInfo';
 import type { DirectoryRow } from './browser';
 import { flush, scriptDirectory } from './fixture';
+import { customgroup, getHumres, getHumresInfo, orgunit, searchHumres } from '../../../protocol/directory';
 
 type Vm = ReturnType<typeof contactsSetup>;
 
@@ -42,8 +43,8 @@ describe('letter list', () => {
     expect(show(b.rows.people.value).slice(-4)).toEqual(['[X]', '[Y]', '[Z]', '赵六']);
     expect(b.state.letters.finished).toBe(true);
     await b.loadLetters();
-    expect(host.calls('/app/getHumres')).toHaveLength(9);
-    expect(host.calls('/app/getHumres')[0]!.fields).toEqual({ token: '', userid: '', uuid: '' });
+    expect(host.calls(getHumres)).toHaveLength(9);
+    expect(host.calls(getHumres)[0]!.fields).toEqual({ token: '', userid: '', uuid: '' });
   });
 });
 
@@ -75,7 +76,7 @@ describe('unit tree', () => {
     expect(show(b.rows.units.value)).toEqual(['> 总部', '> 分公司']);
     await b.toggleUnit(unit('总部').node);
     expect(show(b.rows.units.value)).toEqual(['v 总部', '  > 研发部', '  安然/总经理', '> 分公司']);
-    const asked = host.calls('/app/orgunit').map((c) => [c.style, c.fields.orgid]);
+    const asked = host.calls(orgunit).map((c) => [c.style, c.fields.orgid]);
     expect(asked).toEqual([
       ['json', ''],
       ['form', '10'],
@@ -88,15 +89,15 @@ describe('unit tree', () => {
   it('shows the standard failure of the first level and of the groups', async () => {
     const app = await startTestApp();
     scriptDirectory(app.host);
-    app.host.on('/app/orgunit', { code: 'fail', msg: '没有权限' });
-    app.host.on('/app/customgroup', { code: 'fail' });
+    app.host.on(orgunit, { code: 'fail', msg: '没有权限' });
+    app.host.on(customgroup, { code: 'fail' });
     await app.open({ id: 'tab-webview-contacts', screen: 'tab-webview-contacts' });
     expect(app.host.alerts.sort()).toEqual(['没有权限', '请求错误']);
   });
 
   it('leaves a unit without content when its reply lacks the lists', async () => {
     const { host, vm } = await start();
-    host.on('/app/orgunit', { code: 'ok', data: null });
+    host.on(orgunit, { code: 'ok', data: null });
     const node = vm.browser.rows.units.value[0]!;
     if (node.kind === 'unit') await vm.browser.toggleUnit(node.node);
     expect(show(vm.browser.rows.units.value)).toEqual(['v 总部', '> 分公司']);
@@ -128,11 +129,11 @@ describe('searches', () => {
     const b = vm.browser;
     b.startEditing('people');
     b.state.texts.people = '丁';
-    expect(host.calls('/app/search/humres')).toHaveLength(0);
+    expect(host.calls(searchHumres)).toHaveLength(0);
     b.commitSearch('people');
     b.commitSearch('people'); // leaving the box after enter
     await host.settle();
-    expect(host.calls('/app/search/humres').map((c) => c.fields.query_name)).toEqual(['丁']);
+    expect(host.calls(searchHumres).map((c) => c.fields.query_name)).toEqual(['丁']);
     expect(show(b.rows.people.value)).toEqual(['丁一/前端开发工程师']);
     expect(b.state.blurSeq).toBe(1);
     b.startEditing('people');
@@ -144,7 +145,7 @@ describe('searches', () => {
     b.state.texts.people = '';
     b.commitSearch('people');
     expect(b.rows.people.value).toHaveLength(5);
-    expect(host.calls('/app/search/humres')).toHaveLength(2);
+    expect(host.calls(searchHumres)).toHaveLength(2);
   });
 
   it.each([
@@ -162,12 +163,12 @@ describe('searches', () => {
 
   it('takes results as they are, and a reply without data changes nothing', async () => {
     const { host, vm } = await start();
-    host.on('/app/search/humres', { code: 'fail', data: { humres: [{ humresid: 9, objname: '钱九' }] } });
+    host.on(searchHumres, { code: 'fail', data: { humres: [{ humresid: 9, objname: '钱九' }] } });
     vm.browser.state.texts.people = '钱';
     vm.browser.commitSearch('people');
     await host.settle();
     expect(show(vm.browser.rows.people.value)).toEqual(['钱九/undefined']);
-    host.on('/app/search/humres', { code: 'fail', msg: 'x' });
+    host.on(searchHumres, { code: 'fail', msg: 'x' });
     vm.browser.state.texts.people = '钱钱';
     vm.browser.commitSearch('people');
     await host.settle();
@@ -199,7 +200,7 @@ describe('searches', () => {
     const { host, vm } = await start();
     let answer: (() => void) | null = null;
     host.on(
-      '/app/search/humres',
+      searchHumres,
       () => new Promise((resolve) => (answer = () => resolve({ code: 'ok', data: { humres: [] } }))),
     );
     vm.browser.state.texts.people = '丁';
@@ -215,7 +216,7 @@ describe('searches', () => {
 describe('person detail', () => {
   it('opens for the tapped person with pop-in and shows the six rows', async () => {
     const { app, host, vm } = await start();
-    host.on('/app/getHumresInfo', {
+    host.on(getHumresInfo, {
       code: 'ok',
       data: {
         objname: '丁一',
@@ -236,7 +237,7 @@ describe('person detail', () => {
       waiting: false,
     });
     expect(host.opened.filter((o) => o.options.id === 'detailInfo')).toHaveLength(1);
-    expect(host.calls('/app/getHumresInfo')[0]!.fields).toMatchObject({ humresid: '4' });
+    expect(host.calls(getHumresInfo)[0]!.fields).toMatchObject({ humresid: '4' });
     const detail = app.screen<ReturnType<typeof detailSetup>>('detailInfo');
     expect(detail.rows.map((r) => `${r.label}${detail.detail[r.field]}`)).toEqual([
       '部门：前端组',
@@ -250,7 +251,7 @@ describe('person detail', () => {
 
   it('handles an expired login the standard way and keeps the rows empty', async () => {
     const { app, host, vm } = await start();
-    host.on('/app/getHumresInfo', { code: 'fail', nologin: true, msg: '过期' });
+    host.on(getHumresInfo, { code: 'fail', nologin: true, msg: '过期' });
     vm.openPerson({ humresid: '4', objname: '丁一' });
     await host.settle();
     expect(host.toasts.map((t) => t.text)).toEqual(['抱歉，您的登录信息已过期，请重新登录！']);

@@ -3,6 +3,15 @@
 // as the server may send them.
 import type { FakeHost, RecordedRequest } from '../../host/fake/index';
 import type { Reply } from '../../../protocol/index';
+import {
+  customgroup,
+  getHumres,
+  orgunit,
+  searchGroups,
+  searchHumres,
+  searchOrgs,
+} from '../../../protocol/directory';
+import { versionCheck } from '../../../protocol/login';
 
 export const P = {
   an: { humresid: 1, objname: '安然', stationname: '总经理' },
@@ -55,10 +64,10 @@ const ok = (data: unknown): Reply<unknown> => ({ code: 'ok', data });
 /** Scripts every directory path on the host. */
 export function scriptDirectory(host: FakeHost, options: { holdUnits?: boolean } = {}): DirectoryScript {
   const script: DirectoryScript = { held: [] };
-  host.on('/app/getHumres', ok(LETTER_INDEX));
-  host.on('/app/customgroup', ok(GROUPS));
-  host.on('/version/check', ok({ version: '2.0.4' }));
-  host.on('/app/orgunit', (req: RecordedRequest) => {
+  host.on(getHumres, ok(LETTER_INDEX));
+  host.on(customgroup, ok(GROUPS));
+  host.on(versionCheck, ok({ version: '2.0.4' }));
+  host.on(orgunit, (req: RecordedRequest) => {
     const orgid = String(req.fields.orgid ?? '');
     if (orgid === '') return ok({ orgs: TOP_UNITS, humres: [] });
     const answer = ok(UNITS[orgid] ?? { orgs: [], humres: [] });
@@ -74,9 +83,9 @@ export function scriptDirectory(host: FakeHost, options: { holdUnits?: boolean }
     { orgid: '111', objname: '前端组' },
   ]);
   const groups = search(GROUPS);
-  host.on('/app/search/humres', (req) => ok({ humres: people(req) }));
-  host.on('/app/search/orgs', (req) => ok({ orgs: units(req) }));
-  host.on('/app/search/groups', (req) => ok({ groups: groups(req) }));
+  host.on(searchHumres, (req) => ok({ humres: people(req) }));
+  host.on(searchOrgs, (req) => ok({ orgs: units(req) }));
+  host.on(searchGroups, (req) => ok({ groups: groups(req) }));
   return script;
 }
 

@@ -7,6 +7,7 @@ import { screens } from '../index';
 import type { setup as pickerSetup } from './picker';
 import type { setup as contactsSetup } from './contacts';
 import type { setup as detailSetup } from './detailInfo';
+import { customgroup } from '../../../protocol/directory';
 
 // The directory screens against the reference server.
 
@@ -100,7 +101,7 @@ describe('the picker on the reference server', () => {
     await app.open({ id: 'toWriteEmail', screen: 'toWriteEmail' });
     const picker = app.screen<ReturnType<typeof pickerSetup>>('chooseEmailReceiver');
     const session = await server.login('1001');
-    const groups = (await server.call('/app/customgroup', {}, 'json', session)).data as {
+    const groups = (await server.call(customgroup, {}, session)).data as {
       members: { humresid: number | string }[];
     }[];
     const members = new Set(groups.flatMap((g) => g.members.map((m) => String(m.humresid))));

@@ -18,6 +18,8 @@ import type { setup } from './picker';
 import type { DirectoryRow, UnitNode } from './browser';
 import { flush, scriptDirectory } from './fixture';
 import { PickerModel } from './pickerModel';
+import { orgunit } from '../../../protocol/directory';
+import { versionCheck } from '../../../protocol/login';
 
 type Vm = ReturnType<typeof setup>;
 
@@ -234,12 +236,12 @@ describe('the unit rule', () => {
     }
     await undone;
     expect([vm.model.arrid, vm.model.groupid, vm.model.arrgroup]).toEqual([[], [], []]);
-    expect(host.calls('/app/orgunit').filter((c) => c.style === 'form')).toHaveLength(8);
+    expect(host.calls(orgunit).filter((c) => c.style === 'form')).toHaveLength(8);
   });
 
   it('leaves a unit whose request fails as it was', async () => {
     const { host, vm } = await start();
-    host.on('/app/orgunit', (req) =>
+    host.on(orgunit, (req) =>
       req.fields.orgid === '11'
         ? { error: 'network' }
         : { code: 'ok', data: req.fields.orgid === '10' ? { orgs: [{ orgid: '11' }], humres: [] } : {} },
@@ -309,11 +311,11 @@ describe('select-all', () => {
 
   it('does nothing when the server is out of reach, and the indicator goes', async () => {
     const { host, vm } = await start();
-    host.on('/version/check', { status: 502, body: 'Bad Gateway' });
+    host.on(versionCheck, { status: 502, body: 'Bad Gateway' });
     await vm.selectAll();
     expect(vm.model.arrid).toEqual([]);
     expect(vm.state.loading).toBe(false);
-    const check = host.calls('/version/check')[0]!;
+    const check = host.calls(versionCheck)[0]!;
     expect([check.method, check.fields]).toEqual(['GET', {}]);
   });
 });
@@ -396,7 +398,7 @@ describe('leaving', () => {
     await show(app, 'choosePerson', request([1], { definedid: ['g1'] }));
     vm.browser.setMode('units');
     await vm.toggleUnitBox(unitRow(vm, '10').unit);
-    host.on('/version/check', { error: 'network' });
+    host.on(versionCheck, { error: 'network' });
     await vm.backArrow();
     expect(host.window('choosePerson')?.visible).toBe(true);
     expect(vm.model.arrid.length).toBe(5);

@@ -47,7 +47,7 @@ export function setup(ctx: ScreenContext) {
   /** `/version/check`: any reply in JSON counts, whatever it holds. */
   async function reachable(): Promise<boolean> {
     state.loading = true;
-    const outcome = await ctx.call(versionCheck, {}, { withoutSession: true });
+    const outcome = await ctx.call(versionCheck);
     // a failed check does nothing more, and the indicator does not stay up
     state.loading = false;
     return outcome.kind === 'reply';

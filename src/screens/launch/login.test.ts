@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { md5 } from 'js-md5';
 import { startTestApp } from '../../host/fake/app';
 import type { setup } from './login';
+import { sign } from '../../../protocol/checkin';
+import { appLoginAction } from '../../../protocol/login';
 
 type Login = ReturnType<typeof setup>;
-const LOGIN = '/app/appLoginAction';
 
 async function loginScreen(options: { storage?: Record<string, string>; os?: string } = {}) {
   const app = await startTestApp({ ...options, first: { screen: 'login' } });
@@ -14,11 +15,11 @@ async function loginScreen(options: { storage?: Record<string, string>; os?: str
 describe('login screen', () => {
   it('sends the fields in order, trimmed and digested, with empty position before the first fix', async () => {
     const { host, vm } = await loginScreen();
-    host.on(LOGIN, { code: 'fail' });
+    host.on(appLoginAction, { code: 'fail' });
     vm.state.account = '  1001 ';
     vm.state.password = '  123456  ';
     await vm.login();
-    const [req] = host.calls(LOGIN);
+    const [req] = host.calls(appLoginAction);
     expect(req!.body).toBe(
       `objno=1001&passWord=${md5('123456')}&uuid=fake-device-0001&latitude=&longitude=&version=2.0.4` +
         `&client=Android&clientVersion=14&clientid=fake-client-id`,
@@ -26,7 +27,7 @@ describe('login screen', () => {
     expect(req!.timeoutMs).toBe(10000);
     host.fix({ latitude: 31.5, longitude: 121.25 });
     await vm.login();
-    expect(host.calls(LOGIN)[1]!.fields).toMatchObject({ latitude: '31.5', longitude: '121.25' });
+    expect(host.calls(appLoginAction)[1]!.fields).toMatchObject({ latitude: '31.5', longitude: '121.25' });
   });
 
   it.each([
@@ -40,7 +41,7 @@ describe('login screen', () => {
   ])('%s', async (name, password, toast, calls) => {
     const { host, vm } = await loginScreen();
     host.on(
-      LOGIN,
+      appLoginAction,
       name === 'a refusal with a message'
         ? { code: 'fail', msg: '账号已停用' }
         : name === 'no connection'
@@ -56,7 +57,7 @@ describe('login screen', () => {
     vm.state.account = '1001';
     vm.state.password = password;
     await vm.login();
-    expect(host.calls(LOGIN)).toHaveLength(calls);
+    expect(host.calls(appLoginAction)).toHaveLength(calls);
     expect(host.lastToast()).toBe(toast);
     expect(vm.state.password).toBe(password);
     expect(host.storage.getItem('$settings')).toBeNull();
@@ -64,7 +65,7 @@ describe('login screen', () => {
 
   it('a success stores the session as sent, empties the boxes and opens the loader', async () => {
     const { host, vm } = await loginScreen({ storage: { $settings: JSON.stringify({ autoLogin: true }) } });
-    host.on(LOGIN, { code: 'ok', data: { token: 'tk1', userid: 1001 } });
+    host.on(appLoginAction, { code: 'ok', data: { token: 'tk1', userid: 1001 } });
     vm.state.account = ' 1001 ';
     vm.state.password = '123456';
     await vm.login();
@@ -139,9 +140,9 @@ describe('the way back to login', () => {
     const app = await startTestApp({ first: { screen: 'login' } });
     const { host } = app;
     let logins = 0;
-    host.on(LOGIN, () => ({ code: 'ok', data: { token: `t${++logins}`, userid: 'u1' } }));
+    host.on(appLoginAction, () => ({ code: 'ok', data: { token: `t${++logins}`, userid: 'u1' } }));
     // the server knows only the newest session
-    host.on('/app/log/sign', (r) =>
+    host.on(sign, (r) =>
       r.fields.token === `t${logins}` ? { code: 'ok' } : { code: 'fail', nologin: true },
     );
     const logIn = async () => {

@@ -79,7 +79,7 @@ export function setup(ctx: ScreenContext) {
         clientVersion,
         clientid,
       },
-      { withoutSession: true, timeoutMs: LOGIN_TIMEOUT_MS },
+      { timeoutMs: LOGIN_TIMEOUT_MS },
     );
     if (outcome.kind === 'transport') {
       host.ui.toast(NETWORK_TEXT);

@@ -9,6 +9,7 @@ import EditBox from './EditBox.vue';
 import { MAIL_ROW_HEIGHT } from './box';
 import type { setup as editSetup } from './inBox';
 import { screens } from '../index';
+import { appEmailListAction, deleteGet } from '../../../protocol/mail';
 
 // Node cannot load Vant's style sheets; the screen's behaviour does not need them
 vi.mock('vant/es/checkbox/style', () => ({}));
@@ -17,8 +18,6 @@ vi.mock('vant/es/search/style', () => ({}));
 vi.mock('vant/es/field/style', () => ({}));
 vi.mock('vant/es/icon/style', () => ({}));
 
-const LIST = '/app/appEmailListAction';
-const DELETE = '/app/email/deleteGet';
 const TOTAL = 30;
 
 async function editScreen() {
@@ -26,7 +25,7 @@ async function editScreen() {
     storage: { $settings: JSON.stringify({ token: 't1', userid: 'u1', uuid: 'd1' }) },
     registry: screens,
   });
-  app.host.on(LIST, (request: RecordedRequest) => {
+  app.host.on(appEmailListAction, (request: RecordedRequest) => {
     const pageNo = Number(request.fields.pageNo);
     const rows = Array.from({ length: TOTAL }, (_, i) => ({
       id: String(i + 1),
@@ -38,7 +37,7 @@ async function editScreen() {
     })).slice((pageNo - 1) * 10, pageNo * 10);
     return { code: 'ok', data: rows, totalNum: TOTAL };
   });
-  app.host.on(DELETE, { code: 'ok' });
+  app.host.on(deleteGet, { code: 'ok' });
   await app.open({ id: 'inBox', screen: 'inBox' });
   const vm = app.screen<ReturnType<typeof editSetup>>('inBox');
   await vm.loadMore();
@@ -95,7 +94,7 @@ describe('the inbox edit screen drawn over 30 mails', () => {
     await app.host.settle();
     app.host.tap('sheet', 0);
     await done;
-    expect(app.host.calls(DELETE)[0]?.fields.ids).toBe(
+    expect(app.host.calls(deleteGet)[0]?.fields.ids).toBe(
       Array.from({ length: TOTAL }, (_, i) => String(i + 1)).join(','),
     );
     unmount();

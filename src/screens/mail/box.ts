@@ -2,7 +2,7 @@
 // from the search field, and the rows' own look.
 import { reactive } from 'vue';
 import type { Endpoint } from '../../../protocol/index';
-import type { MailIdsRequest, MailListRequest } from '../../../protocol/mail';
+import type { mailIdsFields, mailListFields } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
 import { createPagedList } from '../../frame/pagedList';
 import { openNewWindow, settle } from '../../frame/failure';
@@ -29,7 +29,10 @@ export interface BoxRow {
  * A mail box page by page. Every page request reads the search field as it
  * is then; the rows of any reply are shown, whatever its `code`.
  */
-export function createBoxList<Row extends BoxRow>(ctx: ScreenContext, ep: Endpoint<MailListRequest, Row[]>) {
+export function createBoxList<Row extends BoxRow>(
+  ctx: ScreenContext,
+  ep: Endpoint<typeof mailListFields, Row[]>,
+) {
   const state = reactive({ search: '' });
   const list = createPagedList<Row, Row[]>({
     fetch: (page) => ctx.call(ep, { ...page, subject: state.search }),
@@ -66,8 +69,8 @@ export function partyOf(row: { sendfrom: string } | { sendto: string }): string 
 export function createBoxScreen<Row extends BoxRow>(
   ctx: ScreenContext,
   options: {
-    list: Endpoint<MailListRequest, Row[]>;
-    remove: Endpoint<MailIdsRequest, null>;
+    list: Endpoint<typeof mailListFields, Row[]>;
+    remove: Endpoint<typeof mailIdsFields, null>;
     detail: { id: string; screen: string };
   },
 ) {

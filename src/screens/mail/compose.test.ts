@@ -8,11 +8,11 @@ import type { MailDetail } from '../../../protocol/mail';
 import { screens } from '../index';
 import type { setup as composeSetup } from './writeEmail';
 import type { setupAnswer } from './answer';
+import { getGetInfo, sendEmail } from '../../../protocol/mail';
 
 type Compose = ReturnType<typeof composeSetup>;
 type Answer = ReturnType<typeof setupAnswer>;
 
-const SEND = '/app/email/send';
 const EXPIRED = '抱歉，您的登录信息已过期，请重新登录！';
 const storage = { $settings: JSON.stringify({ token: 't1', userid: 'u2', uuid: 'd1' }) };
 
@@ -30,7 +30,7 @@ function people(n: number, prefix = 'p'): PickerSelection {
 
 async function compose(reply: FakeAnswer = { code: 'ok', data: { id: '1' } }) {
   const app = await startTestApp({ storage, registry });
-  app.host.on(SEND, reply);
+  app.host.on(sendEmail, reply);
   await app.open({ id: 'toEmailDetail', screen: 'stub' });
   await app.open({ id: 'toWriteEmail', screen: 'writeEmail' }, 'toEmailDetail');
   const vm = app.screen<Compose>('toWriteEmail');
@@ -109,7 +109,7 @@ describe('compose', () => {
     await vm.send();
     expect(host.alerts).toEqual([alert]);
     expect(vm.state.focus.field).toBe(focus);
-    expect(host.calls(SEND)).toEqual([]);
+    expect(host.calls(sendEmail)).toEqual([]);
   });
 
   it('sends every field, empty lines as "", once for a double tap; on "ok" the inbox list reloads and the form goes', async () => {
@@ -122,9 +122,9 @@ describe('compose', () => {
     const second = vm.send();
     await Promise.all([first, second]);
     await host.settle();
-    expect(host.calls(SEND)).toHaveLength(1);
-    expect(host.calls(SEND)[0]?.style).toBe('json');
-    expect(host.calls(SEND)[0]?.fields).toEqual({
+    expect(host.calls(sendEmail)).toHaveLength(1);
+    expect(host.calls(sendEmail)[0]?.style).toBe('json');
+    expect(host.calls(sendEmail)[0]?.fields).toEqual({
       subject: ' ',
       sendto: 'p0,p1',
       copyto: '',
@@ -155,7 +155,7 @@ describe('compose', () => {
     // the request is out and has no answer yet
     void vm.send();
     expect(vm.state.notice).toBe(notice);
-    expect(host.calls(SEND)[0]?.fields).toMatchObject({ copyto: 'c0', screto: 'b0' });
+    expect(host.calls(sendEmail)[0]?.fields).toMatchObject({ copyto: 'c0', screto: 'b0' });
   });
 
   it.each([
@@ -199,7 +199,7 @@ describe('compose', () => {
     vm.setSubject('s');
     vm.setBody('b');
     await vm.send();
-    expect(host.calls(SEND)[0]?.fields.attachs).toBe('a1,a3');
+    expect(host.calls(sendEmail)[0]?.fields.attachs).toBe('a1,a3');
   });
 
   it('waits for an attachment still uploading instead of sending without it', async () => {
@@ -217,11 +217,11 @@ describe('compose', () => {
     expect(vm.photos.uploading).toBe(1);
     await vm.send();
     expect(host.lastToast()).toBe('附件正在上传，请稍候');
-    expect(host.calls(SEND)).toEqual([]);
+    expect(host.calls(sendEmail)).toEqual([]);
     answer({ kind: 'response', status: 200, body: JSON.stringify({ attachid: 'a9', name: '1.jpg' }) });
     await attaching;
     await vm.send();
-    expect(host.calls(SEND)[0]?.fields.attachs).toBe('a9');
+    expect(host.calls(sendEmail)[0]?.fields.attachs).toBe('a9');
   });
 
   it('the back key asks before dropping what was written; an untouched form just goes', async () => {
@@ -268,7 +268,7 @@ const ANSWERS = {
 
 async function answer(kind: keyof typeof ANSWERS, detail = mail(), reply: FakeAnswer = { code: 'ok' }) {
   const app = await startTestApp({ storage, registry });
-  app.host.on(SEND, reply);
+  app.host.on(sendEmail, reply);
   await app.open({ id: 'toEmailDetail', screen: 'stub' });
   await app.open({ id: 'emailDetails', screen: 'stub' }, 'toEmailDetail');
   const { id, screen } = ANSWERS[kind];
@@ -293,7 +293,12 @@ describe('reply, reply to all and forward', () => {
     expect(vm.title).toBe(title);
     expect(vm.originAttachments).toBe('计划.docx');
     await vm.send();
-    expect(host.calls(SEND)[0]?.fields).toMatchObject({ ...fields, screto: '', attachs: 'f1', isreply: 0 });
+    expect(host.calls(sendEmail)[0]?.fields).toMatchObject({
+      ...fields,
+      screto: '',
+      attachs: 'f1',
+      isreply: 0,
+    });
   });
 
   it('on "ok" the form and the detail close and a new inbox list opens by address', async () => {
@@ -308,7 +313,7 @@ describe('reply, reply to all and forward', () => {
 
   it('answering a detail opened by a notice closes that detail too', async () => {
     const app = await startTestApp({ storage, registry });
-    app.host.on(SEND, { code: 'ok' }).on('/app/email/getGetInfo', { code: 'ok', data: mail() });
+    app.host.on(sendEmail, { code: 'ok' }).on(getGetInfo, { code: 'ok', data: mail() });
     await app.open({ screen: 'emailDetails', params: { id: '7' } });
     await app.open(
       {
@@ -331,7 +336,7 @@ describe('reply, reply to all and forward', () => {
       vm.state.lines.to = { ...vm.state.lines.to, ids: ['u1'], names: ['张三'] };
       vm.setBody(`收到\r下周见\n${vm.state.body.replace(/\r\n/g, '\n')}`);
       await vm.send();
-      const content = String(host.calls(SEND)[0]?.fields.content);
+      const content = String(host.calls(sendEmail)[0]?.fields.content);
       expect(content.startsWith('收到\r\n下周见\r\n\r\n\r\n\r\n------原始邮件信息------\r\n')).toBe(true);
       expect(content.endsWith('主题：周报\r\n第一行\r\n第二行')).toBe(true);
       expect(content.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
@@ -342,7 +347,7 @@ describe('reply, reply to all and forward', () => {
     const { host, vm } = await answer('reply', mail({ attachs: [] }));
     expect(vm.originAttachments).toBe('无');
     await vm.send();
-    expect(host.calls(SEND)[0]?.fields).not.toHaveProperty('attachs');
+    expect(host.calls(sendEmail)[0]?.fields).not.toHaveProperty('attachs');
   });
 
   it('forward starts with nobody: "请选择收件人！"', async () => {
@@ -350,7 +355,7 @@ describe('reply, reply to all and forward', () => {
     expect(vm.state.subject).toBe('转发：周报');
     await vm.send();
     expect(host.alerts).toEqual(['请选择收件人！']);
-    expect(host.calls(SEND)).toEqual([]);
+    expect(host.calls(sendEmail)).toEqual([]);
   });
 
   it('picking copy on a reply to all replaces the filled-in copy line', async () => {

@@ -2,7 +2,8 @@
 // receiver lines filled by the picker, subject, body, the send guard, the
 // checks and the sending notice for large mailings.
 import { computed, markRaw, reactive } from 'vue';
-import { sendEmail, type SendMailRequest } from '../../../protocol/mail';
+import { sendEmail } from '../../../protocol/mail';
+import type { RequestOf } from '../../../protocol/index';
 import type { Reply } from '../../../protocol/index';
 import type { ScreenContext } from '../../frame/context';
 import { handleFailure, type FailureVariant } from '../../frame/failure';
@@ -135,7 +136,7 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
     }
     state.notice = people.value >= NOTICE_FROM;
     state.guard = true;
-    const fields: Partial<Record<keyof SendMailRequest, string | number>> = {
+    const fields: RequestOf<typeof sendEmail> = {
       subject: state.subject,
       sendto: to.ids.join(','),
       copyto: cc.ids.join(','),

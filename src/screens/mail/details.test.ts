@@ -6,15 +6,11 @@ import { QUOTE_MARKER } from '../../frame/mailAnswer';
 import { screens } from '../index';
 import type { setup as detailSetup } from './emailDetails';
 import type { setup as sentDetailSetup } from './sendedDetails';
+import { changeNew, deleteGet, deleteSend, getGetInfo, getSendInfo } from '../../../protocol/mail';
 
 type Detail = ReturnType<typeof detailSetup>;
 type SentDetail = ReturnType<typeof sentDetailSetup>;
 
-const INFO = '/app/email/getGetInfo';
-const SENT_INFO = '/app/email/getSendInfo';
-const DELETE = '/app/email/deleteGet';
-const DELETE_SENT = '/app/email/deleteSend';
-const MARK = '/app/email/changeNew';
 const storage = { $settings: JSON.stringify({ token: 't1', userid: 'u2', uuid: 'd1' }) };
 
 const registry = {
@@ -43,8 +39,8 @@ function detail(overrides: Partial<MailDetail> = {}): MailDetail {
 /** the inbox list (a stand-in that records its events) with the detail over it */
 async function open(reply: FakeAnswer, routes: Record<string, FakeAnswer> = {}) {
   const app = await startTestApp({ storage, registry });
-  app.host.on(INFO, reply);
-  for (const [path, answer] of Object.entries(routes)) app.host.on(path, answer);
+  app.host.on(getGetInfo, reply);
+  for (const [path, answer] of Object.entries(routes)) app.host.on({ path }, answer);
   await app.open({ id: 'toEmailDetail', screen: 'stub' });
   const heard: string[] = [];
   app.instance('toEmailDetail')!.ctx.on('refreshList', () => heard.push('refreshList'));
@@ -55,8 +51,13 @@ async function open(reply: FakeAnswer, routes: Record<string, FakeAnswer> = {}) 
 describe('mail detail', () => {
   it('shows the mail with receivers hidden; the body keeps each quoted mail on a line of its own', async () => {
     const { host, vm } = await open({ code: 'ok', data: detail() });
-    expect(host.calls(INFO)[0]?.fields).toEqual({ emailid: '7', token: 't1', userid: 'u2', uuid: 'd1' });
-    expect(host.calls(INFO)[0]?.style).toBe('json');
+    expect(host.calls(getGetInfo)[0]?.fields).toEqual({
+      emailid: '7',
+      token: 't1',
+      userid: 'u2',
+      uuid: 'd1',
+    });
+    expect(host.calls(getGetInfo)[0]?.style).toBe('json');
     expect(vm.state.view).toMatchObject({ from: '张三', to: '李四,王五', copy: '赵六', subject: '周报' });
     expect(vm.state.view?.body).toBe(`收到<br><br><div>${QUOTE_MARKER}</div>发件人：甲`);
     expect(vm.state.showParties).toBe(false);
@@ -97,7 +98,7 @@ describe('mail detail', () => {
   it('"标记为未读" sends the id with isnew 0; on "ok" back (the inbox reloads) and the message as a toast', async () => {
     const { host, vm, heard } = await open(
       { code: 'ok', data: detail() },
-      { [MARK]: { code: 'ok', msg: '已标记' } },
+      { [changeNew.path]: { code: 'ok', msg: '已标记' } },
     );
     const done = vm.mark();
     await host.settle();
@@ -105,14 +106,17 @@ describe('mail detail', () => {
     host.tap('sheet', 0);
     await done;
     await host.settle();
-    expect(host.calls(MARK)[0]?.fields).toMatchObject({ ids: '7', isnew: '0' });
+    expect(host.calls(changeNew)[0]?.fields).toMatchObject({ ids: '7', isnew: '0' });
     expect(host.lastToast()).toBe('已标记');
     expect(host.window('emailDetails')).toBeNull();
     expect(heard).toEqual(['refreshList']);
   });
 
   it('delete from a stepped-to detail closes the chain down to the inbox list', async () => {
-    const { host, vm, screen } = await open({ code: 'ok', data: detail() }, { [DELETE]: { code: 'ok' } });
+    const { host, vm, screen } = await open(
+      { code: 'ok', data: detail() },
+      { [deleteGet.path]: { code: 'ok' } },
+    );
     vm.down();
     await host.settle();
     const next = screen<Detail>('emailDetails?id=6');
@@ -122,7 +126,7 @@ describe('mail detail', () => {
     host.tap('sheet', 0);
     await done;
     await host.settle();
-    expect(host.calls(DELETE)[0]?.fields).toMatchObject({ ids: '7' });
+    expect(host.calls(deleteGet)[0]?.fields).toMatchObject({ ids: '7' });
     expect(host.lastToast()).toBe('已删除该邮件');
     expect(host.windowIds()).toEqual(['toEmailDetail']);
   });
@@ -130,7 +134,7 @@ describe('mail detail', () => {
   it('a refused delete shows the refusal and never the deleted toast', async () => {
     const { host, vm } = await open(
       { code: 'ok', data: detail() },
-      { [DELETE]: { code: 'fail', msg: '删除失败' } },
+      { [deleteGet.path]: { code: 'fail', msg: '删除失败' } },
     );
     const done = vm.remove();
     await host.settle();
@@ -181,13 +185,13 @@ function sentDetail(): SentMailDetail {
 describe('sent detail', () => {
   it('shows the sent mail without its blind copy; delete waits for "ok", then back reloads the sent list', async () => {
     const app = await startTestApp({ storage, registry });
-    app.host.on(SENT_INFO, { code: 'ok', data: sentDetail() }).on(DELETE_SENT, { code: 'ok' });
+    app.host.on(getSendInfo, { code: 'ok', data: sentDetail() }).on(deleteSend, { code: 'ok' });
     await app.open({ id: 'sendedBoxList', screen: 'stub' });
     const heard: string[] = [];
     app.instance('sendedBoxList')!.ctx.on('refreshsendedDetails', () => heard.push('refresh'));
     await app.open({ id: 'sendedDetails', screen: 'sendedDetails', params: { id: '7' } }, 'sendedBoxList');
     const vm = app.screen<SentDetail>('sendedDetails');
-    expect(app.host.calls(SENT_INFO)[0]?.fields).toMatchObject({ emailid: '7' });
+    expect(app.host.calls(getSendInfo)[0]?.fields).toMatchObject({ emailid: '7' });
     expect(JSON.stringify(vm.state.view)).not.toContain('密送人');
     const done = vm.remove();
     await app.host.settle();
@@ -195,7 +199,7 @@ describe('sent detail', () => {
     app.host.tap('sheet', 0);
     await done;
     await app.host.settle();
-    expect(app.host.calls(DELETE_SENT)[0]?.fields).toMatchObject({ ids: '7' });
+    expect(app.host.calls(deleteSend)[0]?.fields).toMatchObject({ ids: '7' });
     expect(app.host.lastToast()).toBe('已删除该邮件');
     expect(app.host.window('sendedDetails')).toBeNull();
     expect(heard).toEqual(['refresh']);
@@ -203,7 +207,7 @@ describe('sent detail', () => {
 
   it('downloads an attachment through the shared sheet', async () => {
     const app = await startTestApp({ storage, registry, config: { attachmentUrl: '/files/' } });
-    app.host.on(SENT_INFO, { code: 'ok', data: sentDetail() });
+    app.host.on(getSendInfo, { code: 'ok', data: sentDetail() });
     await app.open({ id: 'sendedDetails', screen: 'sendedDetails', params: { id: '7' } });
     const vm = app.screen<SentDetail>('sendedDetails');
     const done = vm.download(vm.state.view!.attachs[0]!);

@@ -2,7 +2,7 @@
 // a select-all, and actions on the rows checked at the moment of the tap.
 import { computed, reactive, toRaw } from 'vue';
 import type { Endpoint, Reply } from '../../../protocol/index';
-import type { MailIdsRequest, MailListRequest } from '../../../protocol/mail';
+import type { mailIdsFields, mailListFields } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
 import type { CallOutcome } from '../../frame/call';
 import { handleFailure, REQUEST_ERROR_TEXT } from '../../frame/failure';
@@ -23,7 +23,7 @@ export function selectionTitle(title: string, count: number): string {
 
 export function createEditBox<Row extends BoxRow>(
   ctx: ScreenContext,
-  options: { list: Endpoint<MailListRequest, Row[]>; title: string },
+  options: { list: Endpoint<typeof mailListFields, Row[]>; title: string },
 ) {
   const box = createBoxList<Row>(ctx, options.list);
   const state = reactive({
@@ -97,7 +97,7 @@ export function createEditBox<Row extends BoxRow>(
   /** Sends a batch call for the rows checked now; resolves the outcome, or null when cancelled. */
   async function batch<D>(
     button: string,
-    ep: Endpoint<MailIdsRequest, D>,
+    ep: Endpoint<typeof mailIdsFields, D>,
   ): Promise<{ outcome: CallOutcome<D>; nothingChecked: boolean } | null> {
     if (state.busy) return null;
     const choice = await ctx.host.ui.actionSheet({ buttons: [button], cancel: CANCEL_TEXT });
@@ -110,7 +110,10 @@ export function createEditBox<Row extends BoxRow>(
   }
 
   /** "删除": on "ok" the toast, then the screen starts over. */
-  async function remove(ep: Endpoint<MailIdsRequest, unknown>, otherwise: 'toast' | 'alert'): Promise<void> {
+  async function remove(
+    ep: Endpoint<typeof mailIdsFields, unknown>,
+    otherwise: 'toast' | 'alert',
+  ): Promise<void> {
     const done = await batch(DELETE_BUTTON, ep);
     if (!done) return;
     if (done.outcome.ok) {

@@ -7,18 +7,20 @@ import type { setup as sentSetup } from './sendedBoxList';
 import type { setup as editSetup } from './inBox';
 import type { setup as sentEditSetup } from './sendedBox';
 import { screens } from '../index';
+import {
+  appEmailListAction,
+  changeNew,
+  count4new,
+  deleteGet,
+  deleteSend,
+  getSend,
+} from '../../../protocol/mail';
 
 type Inbox = ReturnType<typeof inboxSetup>;
 type Sent = ReturnType<typeof sentSetup>;
 type Edit = ReturnType<typeof editSetup>;
 type SentEdit = ReturnType<typeof sentEditSetup>;
 
-const LIST = '/app/appEmailListAction';
-const SENT = '/app/email/getSend';
-const COUNT = '/app/email/count4new';
-const DELETE = '/app/email/deleteGet';
-const DELETE_SENT = '/app/email/deleteSend';
-const MARK = '/app/email/changeNew';
 const EXPIRED = '抱歉，您的登录信息已过期，请重新登录！';
 const storage = { $settings: JSON.stringify({ token: 't1', userid: 'u1', uuid: 'd1' }) };
 const session = { token: 't1', userid: 'u1', uuid: 'd1' };
@@ -63,8 +65,8 @@ const registry = {
 
 async function start(routes: Record<string, FakeAnswer | Responder>, first: { id: string; screen: string }) {
   const app = await startTestApp({ storage, registry });
-  app.host.on(COUNT, { code: 'ok', data: 3 });
-  for (const [path, answer] of Object.entries(routes)) app.host.on(path, answer);
+  app.host.on(count4new, { code: 'ok', data: 3 });
+  for (const [path, answer] of Object.entries(routes)) app.host.on({ path }, answer);
   // the application tab under it, as the "邮件" tile opens it
   await app.open({ id: 'opener', screen: 'opener' });
   await app.open(first, 'opener');
@@ -73,28 +75,36 @@ async function start(routes: Record<string, FakeAnswer | Responder>, first: { id
 
 describe('inbox list', () => {
   it('loads page 1 of the whole box and the unread count; every page reads the search field', async () => {
-    const app = await start({ [LIST]: pages(25) }, { id: 'toEmailDetail', screen: 'getSendEmail' });
+    const app = await start(
+      { [appEmailListAction.path]: pages(25) },
+      { id: 'toEmailDetail', screen: 'getSendEmail' },
+    );
     const vm = app.screen<Inbox>('toEmailDetail');
-    expect(app.host.calls(LIST)[0]?.fields).toEqual({ pageNo: '1', pageSize: '10', subject: '', ...session });
+    expect(app.host.calls(appEmailListAction)[0]?.fields).toEqual({
+      pageNo: '1',
+      pageSize: '10',
+      subject: '',
+      ...session,
+    });
     expect(vm.state.unread).toBe(3);
     expect(vm.list.rows).toHaveLength(10);
 
     // typed without Enter: the next pull-up still carries it
     vm.setSearch('周报');
     await vm.loadMore();
-    expect(app.host.calls(LIST)[1]?.fields).toMatchObject({ pageNo: '2', subject: '周报' });
+    expect(app.host.calls(appEmailListAction)[1]?.fields).toMatchObject({ pageNo: '2', subject: '周报' });
     await vm.loadMore();
     expect(vm.list.rows).toHaveLength(25);
     expect(vm.list.finished).toBe(true);
     await vm.loadMore();
-    expect(app.host.calls(LIST)).toHaveLength(3);
+    expect(app.host.calls(appEmailListAction)).toHaveLength(3);
 
     await vm.search();
-    expect(app.host.calls(LIST).at(-1)?.fields).toMatchObject({ pageNo: '1', subject: '周报' });
+    expect(app.host.calls(appEmailListAction).at(-1)?.fields).toMatchObject({ pageNo: '1', subject: '周报' });
     // the inbox tab empties the field and starts over
     await vm.tabInbox();
     expect(vm.box.search).toBe('');
-    expect(app.host.calls(LIST).at(-1)?.fields).toMatchObject({ pageNo: '1', subject: '' });
+    expect(app.host.calls(appEmailListAction).at(-1)?.fields).toMatchObject({ pageNo: '1', subject: '' });
   });
 
   it.each([
@@ -103,7 +113,10 @@ describe('inbox list', () => {
     ['an empty box', { code: 'ok', data: [], totalNum: 0 }, 0],
     ['a refusal that still carries rows', { code: 'fail', data: [inboxRow(1)] }, 1],
   ])('%s: the rows of the reply, the end caption, nothing else shown', async (_name, reply, rows) => {
-    const app = await start({ [LIST]: reply }, { id: 'toEmailDetail', screen: 'getSendEmail' });
+    const app = await start(
+      { [appEmailListAction.path]: reply },
+      { id: 'toEmailDetail', screen: 'getSendEmail' },
+    );
     const vm = app.screen<Inbox>('toEmailDetail');
     expect(vm.list.rows).toHaveLength(rows);
     expect(vm.list.finished).toBe(true);
@@ -112,8 +125,11 @@ describe('inbox list', () => {
   });
 
   it('an expired session on the unread count leads to the login screen', async () => {
-    const app = await start({ [LIST]: pages(3) }, { id: 'toEmailDetail', screen: 'getSendEmail' });
-    app.host.on(COUNT, { code: 'fail', nologin: true });
+    const app = await start(
+      { [appEmailListAction.path]: pages(3) },
+      { id: 'toEmailDetail', screen: 'getSendEmail' },
+    );
+    app.host.on(count4new, { code: 'fail', nologin: true });
     app.host.windows.reload('toEmailDetail');
     await app.host.settle();
     expect(app.host.lastToast()).toBe(EXPIRED);
@@ -122,25 +138,25 @@ describe('inbox list', () => {
 
   it('a swipe delete goes at once; on "ok" the toast and a fresh list from page 1 with the field empty', async () => {
     const app = await start(
-      { [LIST]: pages(25), [DELETE]: { code: 'ok' } },
+      { [appEmailListAction.path]: pages(25), [deleteGet.path]: { code: 'ok' } },
       { id: 'toEmailDetail', screen: 'getSendEmail' },
     );
     const vm = app.screen<Inbox>('toEmailDetail');
     vm.setSearch('周报');
     await vm.remove(vm.list.rows[2]!);
     await app.host.settle();
-    expect(app.host.calls(DELETE)[0]?.fields).toEqual({ ids: '3', ...session });
+    expect(app.host.calls(deleteGet)[0]?.fields).toEqual({ ids: '3', ...session });
     expect(app.host.lastToast()).toBe('操作成功');
     const fresh = app.screen<Inbox>('toEmailDetail');
     expect(fresh).not.toBe(vm);
     expect(fresh.box.search).toBe('');
-    expect(app.host.calls(LIST).at(-1)?.fields).toMatchObject({ pageNo: '1', subject: '' });
-    expect(app.host.calls(COUNT)).toHaveLength(2);
+    expect(app.host.calls(appEmailListAction).at(-1)?.fields).toMatchObject({ pageNo: '1', subject: '' });
+    expect(app.host.calls(count4new)).toHaveLength(2);
   });
 
   it('a refused swipe delete gets the standard handling and the list stays', async () => {
     const app = await start(
-      { [LIST]: pages(3), [DELETE]: { code: 'fail', msg: '邮件不存在或已删除' } },
+      { [appEmailListAction.path]: pages(3), [deleteGet.path]: { code: 'fail', msg: '邮件不存在或已删除' } },
       { id: 'toEmailDetail', screen: 'getSendEmail' },
     );
     const vm = app.screen<Inbox>('toEmailDetail');
@@ -151,7 +167,10 @@ describe('inbox list', () => {
   });
 
   it('opens its windows pop-in without waiting; refreshList reloads it; back tells its opener', async () => {
-    const app = await start({ [LIST]: pages(3) }, { id: 'toEmailDetail', screen: 'getSendEmail' });
+    const app = await start(
+      { [appEmailListAction.path]: pages(3) },
+      { id: 'toEmailDetail', screen: 'getSendEmail' },
+    );
     const vm = app.screen<Inbox>('toEmailDetail');
     vm.open(vm.list.rows[1]!);
     expect(app.host.opened.at(-1)?.options).toEqual({
@@ -186,14 +205,19 @@ describe('inbox list', () => {
 describe('sent list', () => {
   it('lists the sent box; its inbox tab shows the inbox list again unchanged', async () => {
     const app = await start(
-      { [LIST]: pages(3), [SENT]: pages(12, sentRow) },
+      { [appEmailListAction.path]: pages(3), [getSend.path]: pages(12, sentRow) },
       { id: 'toEmailDetail', screen: 'getSendEmail' },
     );
     const inbox = app.screen<Inbox>('toEmailDetail');
     inbox.tabSent();
     await app.host.settle();
     const vm = app.screen<Sent>('sendedBoxList');
-    expect(app.host.calls(SENT)[0]?.fields).toEqual({ pageNo: '1', pageSize: '10', subject: '', ...session });
+    expect(app.host.calls(getSend)[0]?.fields).toEqual({
+      pageNo: '1',
+      pageSize: '10',
+      subject: '',
+      ...session,
+    });
     expect(vm.list.rows[0]?.sendto).toBe('李四,王五');
     vm.setSearch('x');
     vm.tabInbox();
@@ -205,13 +229,13 @@ describe('sent list', () => {
 
   it('swipe delete with deleteSend; refreshsendedDetails reloads it', async () => {
     const app = await start(
-      { [SENT]: pages(3, sentRow), [DELETE_SENT]: { code: 'ok' } },
+      { [getSend.path]: pages(3, sentRow), [deleteSend.path]: { code: 'ok' } },
       { id: 'sendedBoxList', screen: 'sendedBoxList' },
     );
     const vm = app.screen<Sent>('sendedBoxList');
     await vm.remove(vm.list.rows[0]!);
     await app.host.settle();
-    expect(app.host.calls(DELETE_SENT)[0]?.fields).toMatchObject({ ids: '1' });
+    expect(app.host.calls(deleteSend)[0]?.fields).toMatchObject({ ids: '1' });
     expect(app.host.lastToast()).toBe('操作成功');
     const fresh = app.screen<Sent>('sendedBoxList');
     expect(fresh).not.toBe(vm);
@@ -223,7 +247,10 @@ describe('sent list', () => {
 
 describe('inbox edit screen', () => {
   async function edit(routes: Record<string, FakeAnswer | Responder> = {}) {
-    const app = await start({ [LIST]: pages(25), ...routes }, { id: 'inBox', screen: 'inBox' });
+    const app = await start(
+      { [appEmailListAction.path]: pages(25), ...routes },
+      { id: 'inBox', screen: 'inBox' },
+    );
     return { ...app, vm: app.screen<Edit>('inBox') };
   }
 
@@ -250,7 +277,7 @@ describe('inbox edit screen', () => {
   });
 
   it('"标记为未读" sends the checked ids alone; on "ok" a new inbox list by address replaces the edit screen', async () => {
-    const { host, vm } = await edit({ [MARK]: { code: 'ok' } });
+    const { host, vm } = await edit({ [changeNew.path]: { code: 'ok' } });
     vm.toggle(vm.rows.value[1]!);
     vm.toggle(vm.rows.value[3]!);
     const done = vm.mark();
@@ -259,13 +286,13 @@ describe('inbox edit screen', () => {
     host.tap('sheet', 0);
     await done;
     await host.settle();
-    expect(host.calls(MARK)[0]?.fields).toEqual({ ids: '2,4', ...session });
+    expect(host.calls(changeNew)[0]?.fields).toEqual({ ids: '2,4', ...session });
     expect(host.window('inBox')).toBeNull();
     expect(host.windowIds().at(-1)).toBe('getSendEmail');
   });
 
   it('"确定删除选中项" deletes the checked rows; on "ok" the toast and a fresh screen', async () => {
-    const { host, vm, screen } = await edit({ [DELETE]: { code: 'ok' } });
+    const { host, vm, screen } = await edit({ [deleteGet.path]: { code: 'ok' } });
     vm.toggle(vm.rows.value[0]!);
     const done = vm.remove();
     await host.settle();
@@ -273,7 +300,7 @@ describe('inbox edit screen', () => {
     host.tap('sheet', 0);
     await done;
     await host.settle();
-    expect(host.calls(DELETE)[0]?.fields).toMatchObject({ ids: '1' });
+    expect(host.calls(deleteGet)[0]?.fields).toMatchObject({ ids: '1' });
     expect(host.lastToast()).toBe('删除成功');
     expect(screen<Edit>('inBox').title.value).toBe('收件箱 ');
   });
@@ -310,14 +337,14 @@ describe('inbox edit screen', () => {
       { toast: EXPIRED, login: true },
     ],
   ] as const)('%s refused, %s', async (action, _case, check, reply, shown) => {
-    const { host, vm } = await edit({ [DELETE]: reply, [MARK]: reply });
+    const { host, vm } = await edit({ [deleteGet.path]: reply, [changeNew.path]: reply });
     if (check) vm.toggle(vm.rows.value[0]!);
     const done = action === 'delete' ? vm.remove() : vm.mark();
     await host.settle();
     host.tap('sheet', 0);
     await done;
     await host.settle();
-    expect(host.calls(action === 'delete' ? DELETE : MARK)[0]?.fields.ids).toBe(check ? '1' : '');
+    expect(host.calls(action === 'delete' ? deleteGet : changeNew)[0]?.fields.ids).toBe(check ? '1' : '');
     expect(host.toasts.map((t) => t.text)).toEqual('toast' in shown ? [shown.toast] : []);
     expect(host.alerts).toEqual('alert' in shown ? [shown.alert] : []);
     expect(host.windowIds().includes('login')).toBe('login' in shown);
@@ -329,7 +356,7 @@ describe('inbox edit screen', () => {
     await host.settle();
     host.tap('sheet', -1);
     await done;
-    expect(host.calls(DELETE)).toEqual([]);
+    expect(host.calls(deleteGet)).toEqual([]);
     const heard: string[] = [];
     instance('opener')!.ctx.on('refreshList', () => heard.push('refreshList'));
     vm.cancel();
@@ -341,7 +368,7 @@ describe('inbox edit screen', () => {
 describe('sent edit screen', () => {
   it('deletes the checked sent mails; a refusal without a message is an alert; back tells the sent list', async () => {
     const app = await start(
-      { [SENT]: pages(3, sentRow), [DELETE_SENT]: { code: 'fail' } },
+      { [getSend.path]: pages(3, sentRow), [deleteSend.path]: { code: 'fail' } },
       { id: 'sendedBox', screen: 'sendedBox' },
     );
     const vm = app.screen<SentEdit>('sendedBox');
@@ -352,7 +379,7 @@ describe('sent edit screen', () => {
     await app.host.settle();
     app.host.tap('sheet', 0);
     await done;
-    expect(app.host.calls(DELETE_SENT)[0]?.fields).toMatchObject({ ids: '1,2,3' });
+    expect(app.host.calls(deleteSend)[0]?.fields).toMatchObject({ ids: '1,2,3' });
     expect(app.host.alerts).toEqual(['请求错误']);
     const heard: string[] = [];
     app.instance('opener')!.ctx.on('refreshsendedDetails', () => heard.push('refresh'));

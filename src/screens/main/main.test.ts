@@ -3,11 +3,11 @@ import { startTestApp } from '../../host/fake/app';
 import type { setup as mainSetup } from './main';
 import type { setup as appSetup } from './application';
 import { mailBadge, todoBadge } from './badges';
+import { count4new } from '../../../protocol/mail';
+import * as workflow from '../../../protocol/workflow';
 
 type Main = ReturnType<typeof mainSetup>;
 type AppTab = ReturnType<typeof appSetup>;
-const MAIL = '/app/email/count4new';
-const TODO = '/app/workflow/common/todonum';
 
 async function mainFrame(
   os = 'Android',
@@ -15,7 +15,7 @@ async function mainFrame(
   todo: unknown = { code: 'ok', totalNum: 2 },
 ) {
   const app = await startTestApp({ os });
-  app.host.on(MAIL, mail as object).on(TODO, todo as object);
+  app.host.on(count4new, mail as object).on(workflow.todonum, todo as object);
   await app.open({ id: 'main', screen: 'main', animation: 'none' });
   return { ...app, main: app.screen<Main>('main'), tab: app.screen<AppTab>('tab-webview-application') };
 }
@@ -37,11 +37,11 @@ describe('main frame', () => {
     main.select('tab-webview-application');
     main.select('tab-webview-me');
     await host.settle();
-    expect(host.calls(TODO)).toHaveLength(1);
+    expect(host.calls(workflow.todonum)).toHaveLength(1);
     main.select('tab-webview-application');
     await host.settle();
-    expect(host.calls(TODO)).toHaveLength(2);
-    expect(host.calls(MAIL)).toHaveLength(2);
+    expect(host.calls(workflow.todonum)).toHaveLength(2);
+    expect(host.calls(count4new)).toHaveLength(2);
     expect(
       host.windowLog.filter((l) => l.action === 'show' && l.id === 'tab-webview-me').at(-1),
     ).toMatchObject({
@@ -60,14 +60,14 @@ describe('main frame', () => {
 describe('application tab', () => {
   it('shows both counts, sent together when it starts', async () => {
     const { tab, host } = await mainFrame();
-    expect(host.calls(MAIL)[0]!.style).toBe('json');
-    expect(host.calls(TODO)[0]!.style).toBe('form');
+    expect(host.calls(count4new)[0]!.style).toBe('json');
+    expect(host.calls(workflow.todonum)[0]!.style).toBe('form');
     expect(tab.state).toEqual({ mailBadge: '3', todoBadge: '2' });
   });
 
   it('a failed to-do count keeps the badge and says nothing; doit refreshes', async () => {
     const { tab, host, main } = await mainFrame();
-    host.on(TODO, { code: 'fail', msg: 'boom' }).on(MAIL, { code: 'ok', data: 0 });
+    host.on(workflow.todonum, { code: 'fail', msg: 'boom' }).on(count4new, { code: 'ok', data: 0 });
     main.select('tab-webview-me');
     main.select('tab-webview-application');
     await host.settle();
@@ -77,7 +77,7 @@ describe('application tab', () => {
 
   it('an expired session found by the mail count goes to login without the toast', async () => {
     const { host, open } = await startTestApp();
-    host.on(MAIL, { code: 'fail', nologin: true }).on(TODO, { code: 'ok', totalNum: 0 });
+    host.on(count4new, { code: 'fail', nologin: true }).on(workflow.todonum, { code: 'ok', totalNum: 0 });
     await open({ id: 'main', screen: 'main' });
     expect(host.toasts).toEqual([]);
     expect(host.window('login')).not.toBeNull();
@@ -87,10 +87,10 @@ describe('application tab', () => {
   it('refresh reloads the tab: badges start hidden and both counts go again', async () => {
     const app = await mainFrame();
     const { host } = app;
-    host.on(MAIL, { code: 'ok', data: 0 });
+    host.on(count4new, { code: 'ok', data: 0 });
     host.windows.send('tab-webview-application', 'refresh', {});
     await host.settle();
-    expect(host.calls(MAIL)).toHaveLength(2);
+    expect(host.calls(count4new)).toHaveLength(2);
     expect(app.screen<AppTab>('tab-webview-application').state.mailBadge).toBeNull();
   });
 

@@ -8,6 +8,7 @@ import type { setup as settingSetup } from './setting';
 import type { setup as passwordSetup } from './changePassword';
 import type { setup as aboutSetup } from './settingAbout';
 import { sexText } from './profile';
+import { checkPass, editPass, editUserInfo, getUserInfo } from '../../../protocol/me';
 
 type Me = ReturnType<typeof meSetup>;
 type Account = ReturnType<typeof accountSetup>;
@@ -16,10 +17,6 @@ type Setting = ReturnType<typeof settingSetup>;
 type Password = ReturnType<typeof passwordSetup>;
 type About = ReturnType<typeof aboutSetup>;
 
-const INFO = '/app/getUserInfo';
-const EDIT = '/app/editUserInfo';
-const CHECK = '/app/checkPass';
-const CHANGE = '/app/editPass';
 const EXPIRED = '抱歉，您的登录信息已过期，请重新登录！';
 const record = { token: 't1', userid: 'u1', uuid: 'd1', employeeNum: '1001', autoLogin: true };
 const storage = () => ({ $settings: JSON.stringify(record) });
@@ -39,7 +36,7 @@ const profile = {
 
 async function app(info: object = { code: 'ok', data: profile }) {
   const test = await startTestApp({ storage: storage() });
-  test.host.on(INFO, info).on(EDIT, { code: 'ok', data: null });
+  test.host.on(getUserInfo, info).on(editUserInfo, { code: 'ok', data: null });
   return test;
 }
 
@@ -101,8 +98,8 @@ describe('account screen and editors', () => {
   it('saving a signature closes and reopens the account screen, which then shows it', async () => {
     const { host, open, screen } = await app();
     let saved = profile.intro;
-    host.on(INFO, () => ({ code: 'ok', data: { ...profile, intro: saved } }));
-    host.on(EDIT, (r) => {
+    host.on(getUserInfo, () => ({ code: 'ok', data: { ...profile, intro: saved } }));
+    host.on(editUserInfo, (r) => {
       saved = String(r.fields.intro);
       return { code: 'ok', data: null };
     });
@@ -120,13 +117,21 @@ describe('account screen and editors', () => {
     editor.setValue(' 新签名 ');
     await editor.save();
     await host.settle();
-    expect(host.calls(EDIT)[0]).toMatchObject({ style: 'json', fields: { intro: ' 新签名 ', token: 't1' } });
-    expect(Object.keys(host.calls(EDIT)[0]!.fields).sort()).toEqual(['intro', 'token', 'userid', 'uuid']);
+    expect(host.calls(editUserInfo)[0]).toMatchObject({
+      style: 'json',
+      fields: { intro: ' 新签名 ', token: 't1' },
+    });
+    expect(Object.keys(host.calls(editUserInfo)[0]!.fields).sort()).toEqual([
+      'intro',
+      'token',
+      'userid',
+      'uuid',
+    ]);
     expect(host.opened.at(-1)?.options).toMatchObject({ id: 'account', animation: 'pop-in', waiting: false });
     expect(host.windowIds()).toEqual(['tab-webview-me', 'account']);
     expect(screen<Account>('account').state.profile.intro).toBe(' 新签名 ');
     // the me tab shows no signature and is not reloaded
-    expect(host.calls(INFO)).toHaveLength(4);
+    expect(host.calls(getUserInfo)).toHaveLength(4);
   });
 
   it('an empty mail address is sent as empty text', async () => {
@@ -136,7 +141,7 @@ describe('account screen and editors', () => {
     expect(editor.state.value).toBe('wang@example.com');
     editor.setValue('');
     await editor.save();
-    expect(host.calls(EDIT)[0]?.fields).toMatchObject({ email: '' });
+    expect(host.calls(editUserInfo)[0]?.fields).toMatchObject({ email: '' });
   });
 
   it('the arrow discards the edit for a fresh account screen; the back key lands on the me tab', async () => {
@@ -156,7 +161,7 @@ describe('account screen and editors', () => {
     });
     expect(host.windowIds()).toEqual(['tab-webview-me', 'account']);
     expect(screen<Account>('account').state.profile.telphone).toBe('021-1234');
-    expect(host.calls(EDIT)).toHaveLength(0);
+    expect(host.calls(editUserInfo)).toHaveLength(0);
 
     screen<Account>('account').editPhone();
     await host.settle();
@@ -170,7 +175,7 @@ describe('account screen and editors', () => {
     ['no server', { error: 'network' }, []],
   ])('a save met by %s keeps the editor open with the text', async (_name, reply, alerts) => {
     const { host, open, screen } = await app();
-    host.on(EDIT, reply as object);
+    host.on(editUserInfo, reply as object);
     await open({ id: 'telephone', screen: 'phone' });
     const editor = screen<Editor>('telephone');
     editor.setValue('139');
@@ -187,7 +192,7 @@ async function settings(
   change: object = { code: 'ok', data: null },
 ) {
   const test = await app();
-  test.host.on(CHECK, check).on(CHANGE, change);
+  test.host.on(checkPass, check).on(editPass, change);
   // a plain window below, standing in for the main frame
   await test.open({ id: 'main', screen: 'settingAbout' });
   await test.open({ id: 'settingPage', screen: 'setting' }, 'main');
@@ -214,7 +219,7 @@ describe('settings and password change', () => {
 
   it('verifies the password as typed, hands its digest over and shows the password screen', async () => {
     const { host, setting, password } = await verified();
-    expect(host.calls(CHECK)[0]).toMatchObject({
+    expect(host.calls(checkPass)[0]).toMatchObject({
       style: 'form',
       fields: { oldPass: md5(' 123456'), token: 't1' },
     });
@@ -223,7 +228,10 @@ describe('settings and password change', () => {
     password.setNewPass('abcdef');
     password.setConfirmPass('abcdef');
     await password.finish();
-    expect(host.calls(CHANGE)[0]?.fields).toMatchObject({ oldPass: md5(' 123456'), newPass: md5('abcdef') });
+    expect(host.calls(editPass)[0]?.fields).toMatchObject({
+      oldPass: md5(' 123456'),
+      newPass: md5('abcdef'),
+    });
   });
 
   it.each([
@@ -258,7 +266,7 @@ describe('settings and password change', () => {
     password.setConfirmPass(second);
     await password.finish();
     expect(host.lastToast()).toBe(text);
-    expect(host.calls(CHANGE)).toHaveLength(0);
+    expect(host.calls(editPass)).toHaveLength(0);
   });
 
   it('limits the new password to 20 characters and highlights "完成" while it has text', async () => {
@@ -315,7 +323,7 @@ describe('settings and password change', () => {
     const { host, setting, open, screen } = await settings();
     setting.logout();
     await host.settle();
-    expect(host.calls(CHECK)).toHaveLength(0);
+    expect(host.calls(checkPass)).toHaveLength(0);
     const emptied = { token: '', userid: '', uuid: '', employeeNum: '', autoLogin: false };
     expect(JSON.parse(host.storage.getItem('$settings')!)).toEqual(emptied);
     expect(host.windowIds()).toEqual(['login']);
