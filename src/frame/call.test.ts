@@ -14,8 +14,8 @@ import {
 import type { HttpResponse } from '../host';
 import { FakeHost } from '../host/fake/index';
 import { getPageCount } from './paging';
-import { buildAddress, parseAddress } from './params';
-import { redact } from './log';
+import { buildAddress, parseAddress } from '../host/address';
+import { redact } from '../host/redact';
 
 describe('request encodings', () => {
   it.each([

@@ -95,6 +95,11 @@ function windowScoped(host: Host, isClosed: () => boolean, onDispose: (fn: () =>
     system: host.system,
     timers: host.timers,
     log: host.log,
+    warmUps: host.warmUps,
+    idle: {
+      whenIdle: (fn, timeout, fallbackMs) => own(host.idle.whenIdle(fn, timeout, fallbackMs)),
+      inIdleSteps: (step, timeout, fallbackMs) => own(host.idle.inIdleSteps(step, timeout, fallbackMs)),
+    },
     ui: {
       ...host.ui,
       showWaiting(title) {

@@ -1,6 +1,26 @@
 // Every named event one window sends another, with the detail it carries.
 // Add new events here; a screen can only send and listen to what is listed.
-import type { PickerRequest, PickerResult } from './picker';
+
+/** The detail of `show`. */
+export interface PickerRequest {
+  id: (string | number)[];
+  name: string[];
+  definedid: (string | number)[];
+  groupid: (string | number)[];
+  status: boolean;
+  selectType: boolean;
+  /** `choosePerson` only: 1 "选择审批人", 2 "选择抄送人" */
+  personType?: number;
+}
+
+export type PickerDigit = 1 | 2 | 3;
+
+/** The detail of a result event; the field names end in the event's digit. */
+export type PickerResult<N extends PickerDigit> = Record<
+  `arrname${N}` | `arrid${N}` | `definedid${N}` | `groupid${N}`,
+  string[]
+> &
+  Record<`status${N}` | `select${N}`, boolean>;
 
 export interface WindowEvents {
   /** main frame on tab switches, the request form after filing, the to-approve list's back control */

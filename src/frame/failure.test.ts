@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../host/fake/app';
+import { startTestApp } from '../testing/app';
 import type { ScreenContext } from './context';
 import { handleFailure, type FailureVariant } from './failure';
 import type { Registry } from './runtime';

@@ -1,14 +1,11 @@
 import type { Reply } from '../../protocol/index';
-import type { OpenOptions } from '../host';
 import type { ScreenContext } from './context';
 import type { CallOutcome } from './call';
-import { buildAddress } from './params';
+import { changetoLogin } from './navigation';
 
 export const EXPIRED_TEXT = '抱歉，您的登录信息已过期，请重新登录！';
 export const EXPIRED_SHORT_TEXT = '登录已过期，请重新登录！';
 export const REQUEST_ERROR_TEXT = '请求错误';
-
-export const LOGIN_SCREEN = 'login';
 
 /**
  * How a screen treats a failed reply, chosen by name:
@@ -17,9 +14,10 @@ export const LOGIN_SCREEN = 'login';
  * - approvalExpiry: the short expiry toast, then the login screen (approval lists, request form)
  * - directLogin: the expiry toast, then the login screen (sending mail, check-in)
  * - deleteToLogin: the expiry toast, then the login screen (batch deletes)
- * Every way to the login screen is the one of `changetoLogin`: no window of the
- * ended session stays for the next login to bring back.
  * - ignored: nothing is shown; the screen goes on as before
+ * The expiring variants differ only in their toast: every way to the login
+ * screen is `changetoLogin`, so no window of the ended session stays for the
+ * next login to bring back.
  */
 export type FailureVariant =
   'standard' | 'silentExpiry' | 'approvalExpiry' | 'directLogin' | 'deleteToLogin' | 'ignored';
@@ -66,37 +64,4 @@ export function settle<D>(
   }
   if (outcome.kind === 'reply') handleFailure(ctx, outcome.reply, variant);
   return false;
-}
-
-/**
- * From any screen to the login screen, the one way there (expiry, logout,
- * password change). The ended session's windows are of no further use and
- * hold its token: every window but the launch step goes, an earlier login
- * screen included (brought back, it would not start again and so would leave
- * a stale main frame to come back with the old token), and a new login screen
- * comes up in front.
- */
-export function changetoLogin(ctx: ScreenContext): void {
-  const stale = ctx.host.windows
-    .list()
-    .filter((w) => w.parentId === null && w.screen !== 'launch' && w.key !== ctx.self.key);
-  for (const w of stale) ctx.host.windows.close(w.id, 'none');
-  ctx.open({ id: buildAddress(LOGIN_SCREEN), screen: LOGIN_SCREEN, animation: 'pop-in', waiting: false });
-  if (ctx.self.parentId === null) ctx.host.windows.close(ctx.self.id, 'none');
-}
-
-/**
- * Binds a tap to an opening: "pop-in", no waiting indicator, with the given
- * options merged over these. The options are fixed when bound.
- */
-export function openNewWindow(
-  ctx: ScreenContext,
-  id: string,
-  screen: string,
-  options: Partial<OpenOptions> = {},
-): () => void {
-  const fixed: OpenOptions = { id, screen, animation: 'pop-in', waiting: false, ...options };
-  return () => {
-    ctx.open(fixed);
-  };
 }

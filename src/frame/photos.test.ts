@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../host/fake/app';
+import { startTestApp } from '../testing/app';
 import type { LocalFile, UploadRequest, UploadResult } from '../host';
 import type { FakeHost } from '../host/fake/index';
 import type { Registry } from './runtime';

@@ -6,7 +6,7 @@ import {
   type PickerSelection,
   preloadPicker,
 } from './picker';
-import { startTestApp } from '../host/fake/app';
+import { startTestApp } from '../testing/app';
 import type { Registry } from './runtime';
 import type { ScreenContext } from './context';
 

@@ -2,6 +2,7 @@
 // and the result events it gets back. Forms use only this file; the picker
 // screens live in screens/directory.
 import type { ScreenContext } from './context';
+import type { PickerDigit, PickerRequest, PickerResult } from './events';
 import { PICKER_TYPE_KEY } from './settings';
 import { valueTexts } from './fields';
 
@@ -21,27 +22,6 @@ export interface PickerState {
   status: boolean;
   selectType: boolean;
 }
-
-/** The detail of `show`. */
-export interface PickerRequest {
-  id: (string | number)[];
-  name: string[];
-  definedid: (string | number)[];
-  groupid: (string | number)[];
-  status: boolean;
-  selectType: boolean;
-  /** `choosePerson` only: 1 "选择审批人", 2 "选择抄送人" */
-  personType?: number;
-}
-
-export type PickerDigit = 1 | 2 | 3;
-
-/** The detail of a result event; the field names end in the event's digit. */
-export type PickerResult<N extends PickerDigit> = Record<
-  `arrname${N}` | `arrid${N}` | `definedid${N}` | `groupid${N}`,
-  string[]
-> &
-  Record<`status${N}` | `select${N}`, boolean>;
 
 /** A result as a form keeps it per role, whatever digit it came with. */
 export interface PickerSelection {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../host/fake/app';
+import { startTestApp } from '../testing/app';
 import { count4new } from '../../protocol/mail';
 import * as workflow from '../../protocol/workflow';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../host/fake/app';
+import { startTestApp } from '../testing/app';
 import type { ScreenContext } from './context';
 import type { Registry, ScreenModule } from './runtime';
 

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { Host, MountedWindow, WindowInfo, WindowMounter } from '../host';
+import type { Host, MountedWindow, Renderer, WindowInfo, WindowMounter } from '../host';
 import type { AppConfig } from '../config';
 import { createContext, deliverEvent, type ContextHooks, type ScreenContext } from './context';
 import { logWarn } from './log';
@@ -18,7 +18,6 @@ export interface ScreenEntry {
 export type Registry = Record<string, ScreenEntry>;
 
 /** Puts a screen's view into its window's element; returns the function that takes it out. */
-export type Renderer = (element: HTMLElement, view: Component, vm: object, ctx: ScreenContext) => () => void;
 
 export interface ScreenInstance {
   info: WindowInfo;
@@ -130,7 +129,7 @@ export function createRuntime(host: Host, config: AppConfig, registry: Registry,
       const { ctx, hooks } = createContext(host, config, info);
       context = hooks;
       const vm = logic.setup(ctx);
-      const unrender = render && element && view ? render(element, view.default, vm, ctx) : () => {};
+      const unrender = render && element && view ? render(element, view.default, vm, host) : () => {};
       started = { ctx, hooks, vm, unrender };
     } catch (error) {
       // the window goes again and says so; the next opening tries afresh

@@ -2,6 +2,7 @@
 // implementation lives in ./web, the test implementation in ./fake; both are
 // checked against `Host`. Screens reach these only through their context.
 
+import type { Component, InjectionKey } from 'vue';
 import type { MapLookupReply } from '../../protocol/map';
 import type { PushEvent } from '../../protocol/push';
 
@@ -304,6 +305,34 @@ export interface DebugLog {
 
 // ---------------------------------------------------------------- the host
 
+// ---------------------------------------------------------------- idle moments and warm-ups
+
+export interface IdleScheduler {
+  /**
+   * Runs `fn` in an idle moment, at the latest after `timeout` ms; where there
+   * are no idle moments to wait for, after `fallbackMs`. Returns what calls it off.
+   */
+  whenIdle(fn: () => void, timeout?: number, fallbackMs?: number): () => void;
+  /** Runs `step` in one idle moment after another for as long as it returns true; returns what calls it off. */
+  inIdleSteps(step: () => boolean, timeout?: number, fallbackMs?: number): () => void;
+}
+
+/** The idle scheduler as views and widgets find it: the renderer provides the host's. */
+export const IDLE: InjectionKey<IdleScheduler> = Symbol('idle');
+
+/** Work done ahead, so a first use costs what a later one does. */
+export interface WarmUps {
+  /** loads a font (as in CSS, e.g. "16px vant-icon") ahead of its first use */
+  preloadFont(font: string): void;
+  /** builds a view once out of sight */
+  warmView(view: Component, props: Record<string, unknown>): Promise<void>;
+}
+
+// ---------------------------------------------------------------- rendering
+
+/** Draws a screen's view with its view model into a window's element; returns what takes it down. */
+export type Renderer = (element: HTMLElement, view: Component, vm: object, host: Host) => () => void;
+
 export interface Host {
   windows: WindowHost;
   ui: NativeUI;
@@ -322,4 +351,6 @@ export interface Host {
   system: SystemShell;
   timers: Timers;
   log: DebugLog;
+  idle: IdleScheduler;
+  warmUps: WarmUps;
 }

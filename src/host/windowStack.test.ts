@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from './fake/app';
+import { startTestApp } from '../testing/app';
 import { SHOW_WAIT_MS, type Registry } from '../frame/runtime';
 import type { ScreenContext } from '../frame/context';
 import { endpoint, replyData } from '../../protocol/index';

@@ -8,7 +8,7 @@ import type {
   WindowInfo,
   WindowMounter,
 } from './index';
-import { buildAddress } from '../frame/params';
+import { buildAddress } from './address';
 
 /** How a host shows its windows; the stack's rules are the same everywhere. */
 export interface WindowPresenter {

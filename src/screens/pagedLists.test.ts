@@ -3,7 +3,7 @@
 // not at its end) and asks nothing more by itself; the user's next pull-up
 // asks again and, with the server back, goes on where the list stood.
 import { describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../host/fake/app';
+import { startTestApp, type TestApp } from '../testing/app';
 import type { FakeAnswer, Reached, RecordedRequest } from '../host/fake/index';
 import type { OpenOptions } from '../host';
 import { LETTER_INDEX, scriptDirectory } from './directory/fixture';

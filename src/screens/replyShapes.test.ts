@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { startTestAppAs } from '../host/fake/app';
+import { startTestAppAs } from '../testing/app';
 import { renderWindow } from '../host/web/render';
 import { screens } from './index';
 import { appDacumentListAction } from '../../protocol/announcements';
@@ -173,7 +173,7 @@ describe('replies of the wrong shape', () => {
         const view = await screens[info.screen]!.view();
         const element = document.createElement('section');
         document.body.appendChild(element);
-        unrender.push(renderWindow(element, view.default, instance.vm, instance.ctx));
+        unrender.push(renderWindow(element, view.default, instance.vm, host));
         expect(element.textContent?.length ?? 0).toBeGreaterThan(0);
       }
       await nextTick();

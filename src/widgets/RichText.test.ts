@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
 import RichText from './RichText.vue';
+import { IDLE } from '../host';
+import { inIdleSteps, whenIdle } from '../host/web/idle';
 import { RICH_FIRST_PIECE_SIZE, RICH_PIECE_SIZE } from '../frame/richText';
 
 // A long body: blocks of about 100 characters, each with a number to find it
@@ -51,6 +53,7 @@ function mount(html: string) {
         onComplete: () => completes++,
       }),
   });
+  app.provide(IDLE, { whenIdle, inIdleSteps });
   app.mount(el);
   const shown = () => [...el.querySelectorAll('b')].map((b) => b.textContent);
   const rest = () => el.querySelector<HTMLElement>('.kst-rich__rest');

@@ -10,6 +10,7 @@ import type {
   Host,
   HttpRequest,
   HttpResponse,
+  IdleScheduler,
   KeyValueStorage,
   LocalFile,
   MapLookupReply,
@@ -21,13 +22,15 @@ import type {
   UploadRequest,
   UploadResult,
   WaitingHandle,
+  WarmUps,
   WindowInfo,
 } from '../index';
+import { idleSteps } from '../idleSteps';
 import { WindowStack, type WindowPresenter } from '../windowStack';
 import { lookUpMap } from '../mapLookup';
 import { CALL_TIMEOUT_MS, POSITION_TIMEOUT_MS, STALL_TIMEOUT_MS } from '../timeouts';
 import type { Reply } from '../../../protocol/index';
-import { parseAddress } from '../../frame/params';
+import { parseAddress } from '../address';
 
 // ---------------------------------------------------------------- clock
 
@@ -561,6 +564,20 @@ export class FakeHost implements Host {
   get timers(): Timers {
     return this.clock;
   }
+  /** idle moments come after the fallback time on the fake clock */
+  readonly idle: IdleScheduler = {
+    whenIdle: (fn, _timeout, fallbackMs = 1000) => {
+      const id = this.clock.setTimeout(fn, fallbackMs);
+      return () => this.clock.clearTimeout(id);
+    },
+    inIdleSteps: (step, timeout, fallbackMs) => idleSteps(this.idle.whenIdle, step, timeout, fallbackMs),
+  };
+  readonly preloadedFonts: string[] = [];
+  readonly warmUps: WarmUps = {
+    preloadFont: (font) => void this.preloadedFonts.push(font),
+    // nothing is drawn here
+    warmView: () => Promise.resolve(),
+  };
   readonly log: DebugLog = {
     write: (level, message, data) => {
       this.logLines.push(`${level} ${message}${data === undefined ? '' : ' ' + JSON.stringify(data)}`);

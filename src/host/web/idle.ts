@@ -1,3 +1,5 @@
+import { idleSteps } from '../idleSteps';
+
 /**
  * Runs `fn` in an idle moment of the page, at the latest after `timeout` ms;
  * where the browser has no idle callbacks, after `fallbackMs`. Returns what
@@ -17,10 +19,5 @@ export function whenIdle(fn: () => void, timeout = 3000, fallbackMs = 1000): () 
  * for as long as it returns true. Returns what calls off the step to come.
  */
 export function inIdleSteps(step: () => boolean, timeout?: number, fallbackMs?: number): () => void {
-  let cancel = () => {};
-  const next = () => {
-    cancel = whenIdle(() => (step() ? next() : undefined), timeout, fallbackMs);
-  };
-  next();
-  return () => cancel();
+  return idleSteps(whenIdle, step, timeout, fallbackMs);
 }

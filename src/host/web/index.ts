@@ -17,7 +17,10 @@ import type {
 import { WindowStack } from '../windowStack';
 import { createDomPresenter } from './presenter';
 import { createWebUi } from './ui';
-import { redact } from '../../frame/log';
+import { redact } from '../redact';
+import { inIdleSteps, whenIdle } from './idle';
+import { preloadFont } from './fonts';
+import { warmView } from './warmView';
 import { lookUpMap } from '../mapLookup';
 import { openPushStream } from './pushStream';
 import { pushStream } from '../../../protocol/push';
@@ -407,6 +410,8 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
       },
     },
     timers,
+    idle: { whenIdle, inIdleSteps },
+    warmUps: { preloadFont, warmView },
     log: {
       write(level, message, data) {
         // the frame redacts already; the host does it again so nothing slips through

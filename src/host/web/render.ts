@@ -1,18 +1,13 @@
-import { createApp, type Component } from 'vue';
-import type { Renderer } from '../../frame/runtime';
-import type { ScreenContext } from '../../frame/context';
+import { createApp } from 'vue';
+import { IDLE, type Renderer } from '../index';
 
 /** Each window is an app of its own, as each would be a web view of its own in a phone shell. */
-export const renderWindow: Renderer = (
-  element: HTMLElement,
-  view: Component,
-  vm: object,
-  ctx: ScreenContext,
-) => {
+export const renderWindow: Renderer = (element, view, vm, host) => {
   const mount = document.createElement('div');
   mount.className = 'kst-window__view';
   element.prepend(mount);
-  const app = createApp(view, { vm, ctx });
+  const app = createApp(view, { vm });
+  app.provide(IDLE, host.idle);
   app.mount(mount);
   return () => {
     app.unmount();

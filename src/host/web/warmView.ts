@@ -1,4 +1,6 @@
 import { createApp, nextTick, type Component } from 'vue';
+import { IDLE } from '../index';
+import { inIdleSteps, whenIdle } from './idle';
 
 /**
  * Builds a view once out of sight, lays it out and takes it down again, ahead
@@ -16,6 +18,7 @@ export async function warmView(view: Component, props: Record<string, unknown>):
     'position:absolute;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden';
   (document.getElementById('kst-root') ?? document.body).appendChild(box);
   const app = createApp(view, props);
+  app.provide(IDLE, { whenIdle, inIdleSteps });
   try {
     app.mount(box);
     // what the view builds once it has rendered (a part shown after another) too

@@ -7,8 +7,10 @@ import {
 } from '../../../protocol/announcements';
 import type { ScreenContext } from '../../frame/context';
 import { replyRows } from '../../frame/call';
-import { handleFailure, openNewWindow, settle } from '../../frame/failure';
+import { handleFailure, settle } from '../../frame/failure';
 import { createPagedList } from '../../frame/pagedList';
+import { prefetchDetail } from './prefetchDetail';
+import { openWindow } from '../../frame/navigation';
 
 export const TITLE = '公告';
 export const ALL_CATEGORIES = '全部';
@@ -26,6 +28,8 @@ export function listDate(modififydate: unknown): string {
 
 /** The announcement list: category filter, title search, pull-up paging. */
 export function setup(ctx: ScreenContext) {
+  // the detail's code is fetched while the reader looks at the list
+  prefetchDetail(ctx);
   const state = reactive({
     categories: [{ text: ALL_CATEGORIES, value: '' }] as CategoryChoice[],
     categoryid: '',
@@ -68,7 +72,7 @@ export function setup(ctx: ScreenContext) {
   const loadMore = () => list.loadMore();
 
   function open(row: DocumentRow): void {
-    openNewWindow(ctx, 'toAboutDetail', 'aboutDetail', { params: { id: row.id } })();
+    openWindow(ctx, 'toAboutDetail', 'aboutDetail', { params: { id: row.id } });
   }
 
   void loadCategories();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../../host/fake/app';
+import { startTestApp } from '../../testing/app';
 import type { FakeAnswer, RecordedRequest } from '../../host/fake/index';
 import type { DocumentDetail, DocumentRow } from '../../../protocol/announcements';
 import type { setup as feedSetup } from './indexInfo';

@@ -2,8 +2,10 @@ import { computed } from 'vue';
 import { appDacumentListAction, type DocumentRow } from '../../../protocol/announcements';
 import type { ScreenContext } from '../../frame/context';
 import { isDoit } from '../../frame/events';
-import { openNewWindow } from '../../frame/failure';
+
 import { createPagedList } from '../../frame/pagedList';
+import { prefetchDetail } from './prefetchDetail';
+import { openWindow } from '../../frame/navigation';
 
 export const TITLE = '新闻公告';
 export const LOADING_TEXT = '拼命加载中...';
@@ -15,6 +17,8 @@ export function feedDate(row: DocumentRow): string {
 
 /** The messages tab: the newest announcements of every category, page by page. */
 export function setup(ctx: ScreenContext) {
+  // the detail's code is fetched while the reader looks at the feed
+  prefetchDetail(ctx);
   const list = createPagedList<DocumentRow, DocumentRow[]>({
     fetch: (page) => ctx.call(appDacumentListAction, { categoryid: '', title: '', ...page }),
     // this feed shows whatever rows a reply has, ok or not
@@ -34,7 +38,7 @@ export function setup(ctx: ScreenContext) {
   });
 
   function open(row: DocumentRow): void {
-    openNewWindow(ctx, 'toAboutDetail', 'aboutDetail', { params: { id: row.id } })();
+    openWindow(ctx, 'toAboutDetail', 'aboutDetail', { params: { id: row.id } });
   }
 
   void list.reload();

@@ -1,7 +1,4 @@
 import { reactive } from 'vue';
-import { inIdleSteps, whenIdle } from '../../host/web/idle';
-import { preloadFont } from '../../host/web/fonts';
-import { warmView } from '../../host/web/warmView';
 import type { ScreenContext } from '../../frame/context';
 import { preloadScreen } from '../../frame/runtime';
 import type { DetailView, setup } from './aboutDetail';
@@ -27,19 +24,21 @@ function sampleDetail(body: string): DetailView {
  * the detail is built once out of sight with a sample announcement (which
  * warms its sanitizer too), so the first tap costs what later ones do. The
  * icon font its title bar draws loads then as well: a font arriving while the
- * detail opens makes the browser lay out every window again. Views call it
- * once mounted.
+ * detail opens makes the browser lay out every window again. The feeds call
+ * it as they start.
  */
 let prefetched = false;
 /** runs of the sanitizer over the sample before its code is as fast as it gets (at 4x: some 130 ms in all) */
 const SANITIZER_WARM_PASSES = 40;
 const PASSES_PER_MOMENT = 4;
 
-export function prefetchDetail(): void {
+export function prefetchDetail(ctx: ScreenContext): void {
   // both feeds call it; the windows share this page, so once is enough
   if (prefetched) return;
   prefetched = true;
   const detail = announcementScreens.aboutDetail!;
+  const { whenIdle, inIdleSteps } = ctx.host.idle;
+  const { preloadFont, warmView } = ctx.host.warmUps;
   whenIdle(
     () =>
       void Promise.all([preloadScreen(detail), import('../../frame/richText')]).then(([[, view], rich]) => {
@@ -61,7 +60,7 @@ export function prefetchDetail(): void {
           back: noop,
         };
         // the view reads its model only; nothing it could call reaches a screen
-        whenIdle(() => void warmView(view.default, { vm, ctx: null as unknown as ScreenContext }));
+        whenIdle(() => void warmView(view.default, { vm }));
       }),
   );
 }

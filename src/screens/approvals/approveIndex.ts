@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { todonum } from '../../../protocol/workflow';
 import type { ScreenContext } from '../../frame/context';
-import { openNewWindow } from '../../frame/failure';
+
 import { toCount } from '../../frame/paging';
+import { openWindow } from '../../frame/navigation';
 
 export const TITLE = '审批';
 
@@ -37,10 +38,10 @@ export function setup(ctx: ScreenContext) {
 
   return {
     state,
-    openTodo: openNewWindow(ctx, 'waitToApprove', 'waitToApprove'),
-    openMine: openNewWindow(ctx, 'fromMe', 'fromMe'),
-    openCopies: openNewWindow(ctx, 'copyToMe', 'copyToMe'),
-    openForm: openNewWindow(ctx, 'generalApproval', 'generalApproval'),
+    openTodo: () => openWindow(ctx, 'waitToApprove', 'waitToApprove'),
+    openMine: () => openWindow(ctx, 'fromMe', 'fromMe'),
+    openCopies: () => openWindow(ctx, 'copyToMe', 'copyToMe'),
+    openForm: () => openWindow(ctx, 'generalApproval', 'generalApproval'),
     back: () => ctx.back(),
   };
 }

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import { copy2mes, dones, mines, todos, type RequestRow } from '../../../protocol/workflow';
 import type { ScreenContext } from '../../frame/context';
-import { handleFailure, openNewWindow } from '../../frame/failure';
+import { handleFailure } from '../../frame/failure';
 import { createPagedList } from '../../frame/pagedList';
 import { replyRows } from '../../frame/call';
 import { USERNAME_KEY } from '../../frame/settings';
 import { rowView, type ListKind, type RowView } from './rows';
+import { openWindow } from '../../frame/navigation';
 
 export const SEARCH_PLACEHOLDER = '搜索标题';
 export const LOADING_TEXT = '拼命加载中...';
@@ -70,7 +71,7 @@ export function setup(ctx: ScreenContext) {
   }
 
   function open(row: RowView): void {
-    openNewWindow(ctx, 'approveProcess', 'approveProcess', { params: { id: row.requestid } })();
+    openWindow(ctx, 'approveProcess', 'approveProcess', { params: { id: row.requestid } });
   }
 
   ctx.after(FIRST_LOAD_DELAY, () => void list.loadMore());

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startTestApp } from '../../host/fake/app';
+import { startTestApp } from '../../testing/app';
 import { HANG, type FakeAnswer, type RecordedRequest, type Responder } from '../../host/fake/index';
 import type { LocalFile, MapLookupReply, UploadResult } from '../../host/index';
 import type { CheckInRecord } from '../../../protocol/checkin';

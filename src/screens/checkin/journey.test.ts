@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { startTestAppAs } from '../../host/fake/app';
+import { startTestAppAs } from '../../testing/app';
 import type { setup as registerSetup } from './register';
 import type { setup as recordSetup } from './registerRecord';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../../host/fake/app';
+import { startTestApp } from '../../testing/app';
 import type { setup as contactsSetup } from './contacts';
 import type { setup as detailSetup } from './detailInfo';
 import type { DirectoryRow } from './browser';

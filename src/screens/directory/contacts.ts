@@ -2,9 +2,10 @@
 // row opens that person's detail.
 import type { ScreenContext } from '../../frame/context';
 import { isDoit } from '../../frame/events';
-import { openNewWindow } from '../../frame/failure';
+
 import type { Person } from '../../../protocol/directory';
 import { createBrowser } from './browser';
+import { openWindow } from '../../frame/navigation';
 
 export const CONTACTS_TITLE = '联系人';
 
@@ -18,7 +19,7 @@ export function setup(ctx: ScreenContext) {
 
   function openPerson(person: Person): void {
     if (person.humresid === '') return;
-    openNewWindow(ctx, 'detailInfo', 'detailInfo', { params: { id: person.humresid } })();
+    openWindow(ctx, 'detailInfo', 'detailInfo', { params: { id: person.humresid } });
   }
 
   return { browser, openPerson };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { startTestAppAs } from '../../host/fake/app';
+import { startTestAppAs } from '../../testing/app';
 import type { ScreenContext } from '../../frame/context';
 import { onPickerResult, openPicker, preloadPicker, type PickerSelection } from '../../frame/picker';
 import { screens } from '../index';

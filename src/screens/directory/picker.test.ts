@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../host/fake/app';
+import { startTestApp, type TestApp } from '../../testing/app';
 import type { ScreenContext } from '../../frame/context';
 import type { Registry } from '../../frame/runtime';
 import {
@@ -8,11 +8,11 @@ import {
   openPicker,
   pickerRequest,
   preloadPicker,
-  type PickerRequest,
   type PickerResultEvent,
   type PickerSelection,
   type PickerWindow,
 } from '../../frame/picker';
+import type { PickerRequest } from '../../frame/events';
 import { screens } from '../index';
 import type { setup } from './picker';
 import type { DirectoryRow, UnitNode } from './browser';

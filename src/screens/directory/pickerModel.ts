@@ -4,7 +4,8 @@
 // reactive flag per row.
 import { reactive, shallowRef } from 'vue';
 import type { OrgUnit, Person } from '../../../protocol/directory';
-import type { PickerRequest, PickerSelection } from '../../frame/picker';
+import type { PickerSelection } from '../../frame/picker';
+import type { PickerRequest } from '../../frame/events';
 import type { BrowserHooks, GroupNode, Mode, UnitContent, UnitNode } from './browser';
 import { valueTexts } from '../../frame/fields';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { md5 } from 'js-md5';
-import { startTestApp } from '../../host/fake/app';
+import { startTestApp } from '../../testing/app';
 import type { setup } from './login';
 import { sign } from '../../../protocol/checkin';
 import { appLoginAction } from '../../../protocol/login';

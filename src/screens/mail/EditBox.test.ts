@@ -3,7 +3,7 @@
 // checked must live with the rows, not with the checkboxes drawn for them.
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
-import { startTestApp } from '../../host/fake/app';
+import { startTestApp } from '../../testing/app';
 import type { RecordedRequest } from '../../host/fake/index';
 import EditBox from './EditBox.vue';
 import { MAIL_ROW_HEIGHT } from './box';

@@ -5,7 +5,8 @@ import type { Endpoint } from '../../../protocol/index';
 import type { mailIdsFields, mailListFields } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
 import { createPagedList } from '../../frame/pagedList';
-import { openNewWindow, settle } from '../../frame/failure';
+import { settle } from '../../frame/failure';
+import { openWindow } from '../../frame/navigation';
 
 export const SEARCH_PLACEHOLDER = '请输入主题，联系人，正文';
 export const INBOX_TAB = '收件箱';
@@ -95,9 +96,9 @@ export function createBoxScreen<Row extends BoxRow>(
       /** the search routine: Enter starts the list over with the field's text */
       search: () => box.reload(),
       loadMore: box.loadMore,
-      compose: openNewWindow(ctx, 'toWriteEmail', 'writeEmail'),
+      compose: () => openWindow(ctx, 'toWriteEmail', 'writeEmail'),
       open(row: BoxRow): void {
-        openNewWindow(ctx, options.detail.id, options.detail.screen, { params: { id: String(row.id) } })();
+        openWindow(ctx, options.detail.id, options.detail.screen, { params: { id: String(row.id) } });
       },
       remove,
       back: () => ctx.back(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../../host/fake/app';
+import { startTestApp } from '../../testing/app';
 import type { FakeAnswer } from '../../host/fake/index';
 import type { UploadResult } from '../../host';
 import { toPickerResult, type PickerSelection } from '../../frame/picker';
@@ -17,7 +17,7 @@ const EXPIRED = '抱歉，您的登录信息已过期，请重新登录！';
 const storage = { $settings: JSON.stringify({ token: 't1', userid: 'u2', uuid: 'd1' }) };
 
 // stand-ins: the inbox list under the form, and the picker it preloads
-const stub = { logic: () => import('../blank'), view: () => import('../Blank.vue') };
+const stub = { logic: async () => ({ setup: () => ({}) }), view: async () => ({ default: {} }) };
 const registry = { ...screens, stub, chooseEmailReceiver: stub };
 
 function people(n: number, prefix = 'p'): PickerSelection {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../../host/fake/app';
+import { startTestApp } from '../../testing/app';
 import type { FakeAnswer } from '../../host/fake/index';
 import type { MailDetail, SentMailDetail } from '../../../protocol/mail';
 import { QUOTE_MARKER } from '../../frame/mailAnswer';
@@ -15,7 +15,7 @@ const storage = { $settings: JSON.stringify({ token: 't1', userid: 'u2', uuid: '
 
 const registry = {
   ...screens,
-  stub: { logic: () => import('../blank'), view: () => import('../Blank.vue') },
+  stub: { logic: async () => ({ setup: () => ({}) }), view: async () => ({ default: {} }) },
 };
 
 function detail(overrides: Partial<MailDetail> = {}): MailDetail {

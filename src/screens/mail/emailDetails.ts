@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { changeNew, deleteGet, getGetInfo, type MailDetail } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
-import { openNewWindow, settle } from '../../frame/failure';
+import { settle } from '../../frame/failure';
 import { attachmentsOf, guardedDownload, type AttachmentEntry } from '../../frame/attachments';
 import { openRichLink } from '../../frame/richText';
 import {
@@ -15,6 +15,7 @@ import {
 import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './detail';
 import { fieldText } from '../../frame/fields';
 import { detailSteps } from '../../frame/neighbours';
+import { openWindow } from '../../frame/navigation';
 
 export const TITLE = '收件箱详情';
 export const MARK_BUTTON = '标记为未读';
@@ -127,7 +128,7 @@ export function setup(ctx: ScreenContext) {
     const extras = { ...answeredMailData(kind, record, userid) };
     const params =
       kind === 'replyAll' ? { sendToAllPersonsId: sendToAllPersonsId(record, userid) } : undefined;
-    openNewWindow(ctx, target.id, target.screen, { extras, params })();
+    openWindow(ctx, target.id, target.screen, { extras, params });
   }
 
   const download = guardedDownload(ctx, state);
@@ -146,7 +147,7 @@ export function setup(ctx: ScreenContext) {
     mark,
     remove,
     answer,
-    compose: openNewWindow(ctx, 'toWriteEmail', 'writeEmail'),
+    compose: () => openWindow(ctx, 'toWriteEmail', 'writeEmail'),
     download,
     openLink: (href: string | null) => openRichLink(ctx, href),
     back: () => ctx.back(),

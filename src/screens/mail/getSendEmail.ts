@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { appEmailListAction, count4new, deleteGet, type InboxItem } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
-import { handleFailure, openNewWindow } from '../../frame/failure';
+import { handleFailure } from '../../frame/failure';
 import { toCount } from '../../frame/paging';
 import { createBoxScreen } from './box';
+import { openWindow } from '../../frame/navigation';
 
 export { DONE_TEXT } from './box';
 export const NOTICE_BEFORE = '收件箱';
@@ -39,9 +40,9 @@ export function setup(ctx: ScreenContext) {
     state,
     tabInbox: () => box.restart(),
     tabSent(): void {
-      openNewWindow(ctx, 'sendedBoxList', 'sendedBoxList')();
+      openWindow(ctx, 'sendedBoxList', 'sendedBoxList');
       void box.restart();
     },
-    edit: openNewWindow(ctx, 'inBox', 'inBox'),
+    edit: () => openWindow(ctx, 'inBox', 'inBox'),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../../host/fake/app';
+import { startTestApp } from '../../testing/app';
 import type { FakeAnswer, RecordedRequest, Responder } from '../../host/fake/index';
 import type { InboxItem, SentItem } from '../../../protocol/mail';
 import type { setup as inboxSetup } from './getSendEmail';
@@ -60,7 +60,7 @@ function pages(total: number, row: (i: number) => object = inboxRow): Responder 
 // a window with no listeners of its own, standing for the one that opened the screen
 const registry = {
   ...screens,
-  opener: { logic: () => import('../blank'), view: () => import('../Blank.vue') },
+  opener: { logic: async () => ({ setup: () => ({}) }), view: async () => ({ default: {} }) },
 };
 
 async function start(routes: Record<string, FakeAnswer | Responder>, first: { id: string; screen: string }) {

@@ -1,7 +1,8 @@
 import { deleteSend, getSend, type SentItem } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
-import { openNewWindow } from '../../frame/failure';
+
 import { createBoxScreen } from './box';
+import { openWindow } from '../../frame/navigation';
 
 /** The sent list, window "sendedBoxList", over the inbox list. */
 export function setup(ctx: ScreenContext) {
@@ -23,10 +24,10 @@ export function setup(ctx: ScreenContext) {
     kind: 'sent' as const,
     tabInbox(): void {
       // normally open below and shown again as it was
-      openNewWindow(ctx, 'toEmailDetail', 'getSendEmail')();
+      openWindow(ctx, 'toEmailDetail', 'getSendEmail');
       void box.restart();
     },
     tabSent: () => box.restart(),
-    edit: openNewWindow(ctx, 'sendedBox', 'sendedBox'),
+    edit: () => openWindow(ctx, 'sendedBox', 'sendedBox'),
   };
 }

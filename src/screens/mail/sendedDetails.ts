@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { deleteSend, getSendInfo, type SentMailDetail } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
-import { openNewWindow, settle } from '../../frame/failure';
+import { settle } from '../../frame/failure';
 import { attachmentsOf, guardedDownload } from '../../frame/attachments';
 import { openRichLink } from '../../frame/richText';
 import { displayBody, readParty } from '../../frame/mailAnswer';
@@ -10,6 +10,7 @@ import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './detail';
 import { fieldText } from '../../frame/fields';
 import { detailSteps } from '../../frame/neighbours';
 import type { MailView } from './emailDetails';
+import { openWindow } from '../../frame/navigation';
 
 export const TITLE = '发件箱详情';
 
@@ -70,7 +71,7 @@ export function setup(ctx: ScreenContext) {
     up: steps.up,
     down: steps.down,
     remove,
-    compose: openNewWindow(ctx, 'toWriteEmail', 'writeEmail'),
+    compose: () => openWindow(ctx, 'toWriteEmail', 'writeEmail'),
     download,
     openLink: (href: string | null) => openRichLink(ctx, href),
     back: () => ctx.back(),

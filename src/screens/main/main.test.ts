@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../../host/fake/app';
+import { startTestApp } from '../../testing/app';
 import type { setup as mainSetup } from './main';
 import type { setup as appSetup } from './application';
 import { mailBadge, todoBadge } from './badges';

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import { getUserInfo, type UserInfo } from '../../../protocol/me';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
-import { openNewWindow, settle } from '../../frame/failure';
+import { settle } from '../../frame/failure';
 import { EMPTY_PROFILE, shownProfile } from './profile';
 import { fieldText } from '../../frame/fields';
 import { EDITORS } from './editors';
+import { openWindow } from '../../frame/navigation';
 
 export const TITLE = '我';
 
@@ -27,7 +28,7 @@ export function setup(ctx: ScreenContext) {
   }
 
   const editors = Object.fromEntries(
-    EDITORS.map((e) => [e.screen, openNewWindow(ctx, e.windowId, e.screen)]),
+    EDITORS.map((e) => [e.screen, () => openWindow(ctx, e.windowId, e.screen)]),
   ) as Record<(typeof EDITORS)[number]['screen'], () => void>;
 
   void load();

@@ -3,7 +3,8 @@ import { editPass } from '../../../protocol/me';
 import type { ScreenContext } from '../../frame/context';
 import { handleFailure } from '../../frame/failure';
 import { getSettings } from '../../frame/settings';
-import { digestAsTyped, endSession } from './setting';
+import { endSession } from '../../frame/navigation';
+import { digestAsTyped } from '../../frame/password';
 
 export const TITLE = '新密码';
 export const LENGTH_TEXT = '请输入6-20位新密码！';

@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import { getUserInfo, type UserInfo } from '../../../protocol/me';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
-import { openNewWindow, settle } from '../../frame/failure';
+import { settle } from '../../frame/failure';
 import { USERNAME_KEY } from '../../frame/settings';
 import { fieldText } from '../../frame/fields';
+import { openWindow } from '../../frame/navigation';
 
 export const TITLE = '我';
 
@@ -30,7 +31,7 @@ export function setup(ctx: ScreenContext) {
 
   return {
     state,
-    openAccount: openNewWindow(ctx, 'account', 'account'),
-    openSettings: openNewWindow(ctx, 'settingPage', 'setting'),
+    openAccount: () => openWindow(ctx, 'account', 'account'),
+    openSettings: () => openWindow(ctx, 'settingPage', 'setting'),
   };
 }

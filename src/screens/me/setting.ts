@@ -1,27 +1,12 @@
 import { reactive } from 'vue';
-import { md5 } from 'js-md5';
 import { checkPass } from '../../../protocol/me';
 import type { ScreenContext } from '../../frame/context';
-import { changetoLogin, openNewWindow } from '../../frame/failure';
-import { clearSession, setSettings } from '../../frame/settings';
+import { endSession, openWindow } from '../../frame/navigation';
+import { digestAsTyped } from '../../frame/password';
 
 export const TITLE = '设置';
 export const WRONG_PASSWORD_TEXT = '输入的密码不正确';
 export const PASSWORD_WINDOW = 'changePassword';
-
-/** MD5 of the password exactly as typed, 32 lowercase hex digits. */
-export function digestAsTyped(password: string): string {
-  return md5(password);
-}
-
-/**
- * Ends the session: the session fields emptied, auto-login off, and every
- * window of the session closed for a new login screen.
- */
-export function endSession(ctx: ScreenContext, settings = ctx.settings): void {
-  setSettings(ctx.host.storage, clearSession(settings));
-  changetoLogin(ctx);
-}
 
 /** The settings screen: password change (checked here first), about, logout. */
 export function setup(ctx: ScreenContext) {
@@ -61,7 +46,7 @@ export function setup(ctx: ScreenContext) {
     cancelBox: () => (state.boxShown = false),
     setPassword: (text: string) => (state.password = text),
     confirm,
-    openAbout: openNewWindow(ctx, 'settingAbout', 'settingAbout'),
+    openAbout: () => openWindow(ctx, 'settingAbout', 'settingAbout'),
     logout: () => endSession(ctx),
     back: () => ctx.back(),
   };

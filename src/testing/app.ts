@@ -1,8 +1,8 @@
-import { FakeHost, type FakeHostOptions } from './index';
-import { createRuntime, type Registry, type ScreenInstance } from '../../frame/runtime';
-import { config as appConfig, type AppConfig } from '../../config';
-import type { OpenOptions } from '../index';
-import { screens } from '../../screens/index';
+import { FakeHost, type FakeHostOptions } from '../host/fake/index';
+import { createRuntime, type Registry, type ScreenInstance } from '../frame/runtime';
+import { config as appConfig, type AppConfig } from '../config';
+import type { OpenOptions } from '../host';
+import { screens } from '../screens/index';
 
 export interface TestApp {
   host: FakeHost;

@@ -1,4 +1,4 @@
-import type { AddressParams } from '../host';
+import type { AddressParams } from './index';
 
 // Window addresses: the screen name, then its parameters URL-encoded, so an
 // id holding "&" or "#" comes back as it went in.
