@@ -19,7 +19,11 @@ function registry(how: 'load' | 'hang' | 'setup', state: { down: boolean }): Reg
     home: bare,
     flaky: {
       logic: async () => {
-        if (how === 'load' && state.down) throw new TypeError('Failed to fetch dynamically imported module');
+        // as a browser words it, naming the bundled file
+        if (how === 'load' && state.down)
+          throw new TypeError(
+            'Failed to fetch dynamically imported module: http://127.0.0.1:1/assets/flaky-B3d9.js',
+          );
         if (how === 'hang' && state.down) return new Promise<ScreenModule>(() => {});
         return module;
       },

@@ -34,25 +34,13 @@ export interface Runtime {
 /** a screen's modules once loaded, by the function that loads them */
 const loaded = new WeakMap<() => Promise<unknown>, unknown>();
 const cached = <M>(module: () => Promise<M>) => loaded.get(module) as M | undefined;
-/** the address of a module whose download failed, to ask for afresh */
-const failedAt = new WeakMap<() => Promise<unknown>, string>();
-let retries = 0;
+// A failed download is simply asked for again: the browser fetches a module
+// whose import failed anew at the next import, and the bundler's loader (not
+// the file's address) knows which of the file's exports is the screen.
 async function load<M>(module: () => Promise<M>): Promise<M> {
-  const again = failedAt.get(module);
-  try {
-    // a browser keeps a failed module download as failed for the page's life, so
-    // the next try asks under another address; the server answers it the same
-    const value = again
-      ? ((await import(/* @vite-ignore */ `${again}?retry=${++retries}`)) as M)
-      : await module();
-    loaded.set(module, value);
-    failedAt.delete(module);
-    return value;
-  } catch (error) {
-    const address = /(https?:\/\/[^\s'"]+\.js)/.exec(error instanceof Error ? error.message : '')?.[1];
-    if (address) failedAt.set(module, address);
-    throw error;
-  }
+  const value = await module();
+  loaded.set(module, value);
+  return value;
 }
 
 /**
