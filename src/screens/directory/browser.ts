@@ -203,6 +203,8 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
   });
   // what each box held when editing began; a commit searches only when the text differs
   const baseline: Record<Mode, string> = { people: '', units: '', groups: '' };
+  /** a search that got no answer: committing its text again asks again, edited or not */
+  const unanswered: Record<Mode, string | null> = { people: null, units: null, groups: null };
   const searchSeq: Record<Mode, number> = { people: 0, units: 0, groups: 0 };
 
   const letterRows = shallowRef<DirectoryRow[]>([]);
@@ -339,7 +341,7 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
   /** Enter, the search key or leaving the box. */
   function commitSearch(mode: Mode): void {
     const value = state.texts[mode];
-    if (value === baseline[mode]) return;
+    if (value === baseline[mode] && value !== unanswered[mode]) return;
     baseline[mode] = value;
     if (value === '') {
       dropResults(mode);
@@ -374,8 +376,13 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
     const seq = ++searchSeq[mode];
     const endpoint: Endpoint<typeof searchFields, unknown> =
       mode === 'people' ? searchHumres : mode === 'units' ? searchOrgs : searchGroups;
+    unanswered[mode] = null;
     const outcome = await ctx.call(endpoint, { query_name: query });
-    if (seq !== searchSeq[mode] || outcome.kind !== 'reply') return;
+    if (seq !== searchSeq[mode]) return;
+    if (outcome.kind !== 'reply') {
+      unanswered[mode] = query;
+      return;
+    }
     const data = outcome.reply.data;
     // used whatever `code` says; a reply without data changes nothing
     if (!data || typeof data !== 'object' || Array.isArray(data)) return;

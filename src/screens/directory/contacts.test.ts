@@ -148,6 +148,25 @@ describe('searches', () => {
     expect(host.calls(searchHumres)).toHaveLength(2);
   });
 
+  it('that got no answer run again on the next commit of the same text', async () => {
+    const { host, vm } = await start();
+    const b = vm.browser;
+    host.on('/app/search/humres', { error: 'timeout' });
+    b.startEditing('people');
+    b.state.texts.people = '丁';
+    b.commitSearch('people');
+    await host.settle();
+    expect(b.rows.people.value[0]!.kind).toBe('letter');
+    scriptDirectory(host);
+    // back in the box and enter again, the text as it was
+    b.startEditing('people');
+    b.commitSearch('people');
+    await host.settle();
+    expect(show(b.rows.people.value)).toEqual(['丁一/前端开发工程师']);
+    b.commitSearch('people');
+    expect(host.calls('/app/search/humres')).toHaveLength(2);
+  });
+
   it.each([
     ['units', '研发', ['> 研发部']],
     ['groups', '项目', ['> 项目组']],
