@@ -6,12 +6,17 @@ import { startChaosProxy, type ChaosPlan, type ChaosProxy, type FaultKind } from
 // The seed of the failure plan: set KESTRINE_CHAOS_SEED to repeat a failed run.
 const SEED = Number(process.env.KESTRINE_CHAOS_SEED ?? 20261225);
 // KESTRINE_CHAOS_KINDS narrows the failures, e.g. "delay,drop", to look into one of them
-// (late answers only, for now: the client's rules for refused, dropped and cut calls are on their way)
-const KINDS = (process.env.KESTRINE_CHAOS_KINDS?.split(',') ?? ['delay']) as FaultKind[];
+const KINDS = (process.env.KESTRINE_CHAOS_KINDS?.split(',') ?? [
+  'http-500',
+  'failed-code',
+  'delay',
+  'drop',
+  'cut',
+]) as FaultKind[];
 const PLAN: ChaosPlan = { seed: SEED, rate: 0.35, kinds: KINDS };
 // the scripted turns of the failing run: the server away while a screen's code is not loaded yet, a session that ends
-const SERVER_AWAY = false;
-const SESSION_ENDS = false;
+const SERVER_AWAY = true;
+const SESSION_ENDS = true;
 
 // Calls that bring rows to a list: each may run only as often as the user's gestures ask it to.
 const LISTS = [
@@ -25,8 +30,7 @@ const LISTS = [
   '/app/log/viewSign',
   '/app/getHumres',
 ] as const;
-// the letter list is counted once it stops filling a short screen by itself
-const COUNTED: readonly ListPath[] = LISTS.filter((path) => path !== '/app/getHumres');
+
 type ListPath = (typeof LISTS)[number];
 type Budget = Partial<Record<ListPath, number>>;
 
@@ -149,10 +153,16 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
         const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const text = node.textContent?.trim() ?? '';
-          if (busyTexts.includes(text) && node.parentElement && shown(node.parentElement))
-            found.push(
-              `"${text}" left up in ${node.parentElement.closest('section')?.dataset.windowId ?? 'the page'}`,
-            );
+          if (!busyTexts.includes(text) || !node.parentElement || !shown(node.parentElement)) continue;
+          const where =
+            node.parentElement.closest<HTMLElement>('section.kst-window')?.dataset.windowId ?? 'the page';
+          // these show it in place of what they could not load, until a later load gets a reply
+          if (
+            text === '拼命加载中...' &&
+            ['tab-webview-indexInfo', 'emailDetails', 'sendedDetails'].includes(where)
+          )
+            continue;
+          found.push(`"${text}" left up in ${where}`);
         }
         return found;
       }, BUSY_TEXTS);
@@ -171,7 +181,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     await settle(app.page);
     await checkQuiet(app.page, name);
     // each step that asks a list more than its gestures did is named once
-    for (const path of COUNTED) {
+    for (const path of LISTS) {
       const over = proxy.count(path) - (budget.get(path) ?? 0);
       if (over <= (excess.get(path) ?? 0)) continue;
       expect.soft(over, `${path} asked ${over} more than the gestures, at ${name}`).toBeLessThanOrEqual(0);
@@ -265,9 +275,10 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     return tab;
   }
 
+  /** The back key, and the window `id` is no longer in front (closed, or hidden to be opened again) */
   async function back(id: string): Promise<void> {
     await app.back();
-    await expect.poll(() => gone(id).count(), SOON).toBe(0);
+    await expect.poll(frontId, SOON).not.toBe(id);
   }
 
   /** Polls until `shows` holds; false once the time is up. */
@@ -316,6 +327,11 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     // the messages tab's feed, a pull-up, a detail
     // a switch back to the tab starts the feed over
     const feed = await openTab('消息', 'tab-webview-indexInfo', { '/app/appDacumentListAction': 1 });
+    // a feed that lost its first page keeps its loading text until the next switch to the tab
+    if (await seen(() => feed.getByText('拼命加载中...').isVisible(), 300)) {
+      await openTab('应用', 'tab-webview-application');
+      await openTab('消息', 'tab-webview-indexInfo', { '/app/appDacumentListAction': 1 });
+    }
     const feedList = feed.locator('.kst-paged-list');
     const feedRows = await reach(
       'feed',
@@ -594,12 +610,15 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     }
     await home();
     const history = front('registerRecode');
+    await step('check-in for the history', {}, async () => {
+      await tabs.locator('[data-tile="toRegister"]').click();
+      await register.waitFor(SOON);
+    });
     await reach(
       'check-in history',
       {
         asks: { '/app/log/viewSign': 1 },
         gesture: async () => {
-          await tabs.locator('[data-tile="toRegister"]').click();
           await register.getByRole('button', { name: '记录' }).click();
           await history.waitFor();
         },
@@ -707,12 +726,13 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
       await step('picker back', {}, () => back(pickerId));
       return false;
     }
-    await step('picker confirm', {}, async () => {
-      await person.click();
-      await picker.getByRole('button', { name: '确认(1)' }).click();
-      await expect.poll(() => gone(pickerId).locator(':scope:not([hidden])').count(), SOON).toBe(0);
-    });
-    return true;
+    await step('picker choice', {}, () => person.click());
+    // confirming first asks whether the server is there
+    return reach(
+      'picker confirm',
+      { asks: {}, gesture: () => tap(picker.getByRole('button', { name: '确认(1)' })) },
+      async () => (await frontId()) !== pickerId,
+    );
   }
 
   /** After an expired session: the login screen is in front; log in and find fresh tabs. */

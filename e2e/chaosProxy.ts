@@ -163,7 +163,8 @@ export async function startChaosProxy(target: string): Promise<ChaosProxy> {
 
   function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const path = new URL(req.url ?? '/', 'http://proxy').pathname;
-    if (!isCall(path)) return forward(req, res);
+    // pictures the page shows load outside the app's calls, with no time-out of its own to meet a drop
+    if (!isCall(path) || req.headers['sec-fetch-dest'] === 'image') return forward(req, res);
     const n = (counts.get(path) ?? 0) + 1;
     counts.set(path, n);
     const fault = forced.get(path)?.shift() ?? (plan ? faultOf(plan, path, n) : null);
