@@ -283,11 +283,21 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
     return outcome.kind === 'reply' ? unitContentOf(outcome.reply.data) : null;
   }
 
+  // The first level and the groups are asked for once; one that did not come is
+  // asked for again when the user turns to its mode, so a lost reply is no dead end.
+  const firsts: Record<'units' | 'groups', 'wanted' | 'asking' | 'in'> = {
+    units: 'wanted',
+    groups: 'wanted',
+  };
+
   async function loadTopUnits(): Promise<void> {
+    firsts.units = 'asking';
     const outcome = await ctx.call(orgunitTop, { orgid: '' });
+    firsts.units = 'wanted';
     settle(ctx, outcome, (reply) => {
       const content = unitContentOf(reply.data);
       if (!content) return;
+      firsts.units = 'in';
       topUnits = content.orgs.map((u, i) => newNode(u, `u${i}`));
       unitVersion.value++;
     });
@@ -319,8 +329,11 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
   // ------------------------------------------------------------ custom groups
 
   async function loadGroups(): Promise<void> {
+    firsts.groups = 'asking';
     const outcome = await ctx.call(customgroup, {});
+    firsts.groups = 'wanted';
     settle(ctx, outcome, (reply) => {
+      firsts.groups = 'in';
       groups = toGroups(replyRows(reply), 'g');
       hooks.onGroupsLoaded?.(groups);
       groupVersion.value++;
@@ -415,6 +428,8 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
     // the people mode always comes back to the letter list
     else if (mode === 'people') state.showingResults.people = false;
     state.mode = mode;
+    if (mode === 'units' && firsts.units === 'wanted') void loadTopUnits();
+    if (mode === 'groups' && firsts.groups === 'wanted') void loadGroups();
   }
 
   /** Everything a rule may set or clear: the units and groups that have rows now. */

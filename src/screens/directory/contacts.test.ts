@@ -123,6 +123,34 @@ describe('groups', () => {
   });
 });
 
+describe('a first level or group list that did not come', () => {
+  it('is asked for again when the user turns to its mode, and only then', async () => {
+    const app = await startTestApp();
+    scriptDirectory(app.host);
+    app.host.on('/app/orgunit', { error: 'network' });
+    app.host.on('/app/customgroup', { error: 'timeout' });
+    await app.open({ id: 'tab-webview-contacts', screen: 'tab-webview-contacts' });
+    const { host } = app;
+    const b = app.screen<Vm>('tab-webview-contacts').browser;
+    await host.settle();
+    expect(b.rows.units.value).toEqual([]);
+    scriptDirectory(host);
+    await host.settle();
+    expect(host.calls('/app/orgunit')).toHaveLength(1);
+    b.setMode('units');
+    await host.settle();
+    expect(show(b.rows.units.value)).toEqual(['> 总部', '> 分公司']);
+    b.setMode('groups');
+    await host.settle();
+    expect(show(b.rows.groups.value)).toEqual(['> 项目组', '> 空组']);
+    // once in, turning back asks nothing
+    b.setMode('units');
+    b.setMode('groups');
+    await host.settle();
+    expect([host.calls('/app/orgunit').length, host.calls('/app/customgroup').length]).toEqual([2, 2]);
+  });
+});
+
 describe('searches', () => {
   it('run on commit only when the text changed since editing began', async () => {
     const { host, vm } = await start();
