@@ -327,8 +327,9 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     // the messages tab's feed, a pull-up, a detail
     // a switch back to the tab starts the feed over
     const feed = await openTab('消息', 'tab-webview-indexInfo', { '/app/appDacumentListAction': 1 });
-    // a feed that lost its first page keeps its loading text until the next switch to the tab
-    if (await seen(() => feed.getByText('拼命加载中...').isVisible(), 300)) {
+    // a feed that lost its first page (its loading text stays) or got a refusal (no rows) is
+    // loaded again at the next switch to the tab
+    if (!(await seen(async () => (await feed.locator('.kst-doc-row').count()) > 0, 300))) {
       await openTab('应用', 'tab-webview-application');
       await openTab('消息', 'tab-webview-indexInfo', { '/app/appDacumentListAction': 1 });
     }
@@ -588,7 +589,14 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
         },
       },
       async () => ((await address.textContent()) ?? '').includes('成都市'),
-      { asks: {}, gesture: home },
+      {
+        asks: {},
+        gesture: async () => {
+          await home();
+          await tabs.locator('[data-tile="toRegister"]').click();
+          await register.waitFor(SOON);
+        },
+      },
     );
     if (await register.isVisible()) {
       await step('check-in photo', {}, async () => {
@@ -640,20 +648,15 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     });
     await step('letters pull-up', { '/app/getHumres': 1 }, () => pullUp(letters));
     const unit = contacts.getByText('华东销售部', { exact: true });
-    await reach(
-      'units',
-      {
-        asks: {},
-        gesture: async () => {
-          await contacts.getByRole('button', { name: '组织架构' }).click();
-          // the tree stays as it was left
-          if (!(await seen(() => unit.isVisible(), 500)))
-            await contacts.getByText('市场营销中心', { exact: true }).click();
-        },
-      },
-      () => unit.isVisible(),
-      { asks: {}, gesture: () => contacts.getByText('市场营销中心', { exact: true }).click() },
-    );
+    const marketing = contacts.getByText('市场营销中心', { exact: true });
+    // the mode button (which asks for a first level that never came), then the unit when it is there
+    const openUnits = async () => {
+      await contacts.getByRole('button', { name: '组织架构' }).click();
+      await settle(app.page);
+      if ((await marketing.isVisible()) && !(await seen(() => unit.isVisible(), 300)))
+        await marketing.click();
+    };
+    await reach('units', { asks: {}, gesture: openUnits }, () => unit.isVisible());
     await step('people mode', {}, () => contacts.getByRole('button', { name: '联系人' }).click());
     const box = contacts.getByPlaceholder('搜索联系人');
     const found = contacts.locator('.dir-row--person', { hasText: '王磊' }).first();
