@@ -127,8 +127,8 @@ describe('a first level or group list that did not come', () => {
   it('is asked for again when the user turns to its mode, and only then', async () => {
     const app = await startTestApp();
     scriptDirectory(app.host);
-    app.host.on('/app/orgunit', { error: 'network' });
-    app.host.on('/app/customgroup', { error: 'timeout' });
+    app.host.on(orgunit, { error: 'network' });
+    app.host.on(customgroup, { error: 'timeout' });
     await app.open({ id: 'tab-webview-contacts', screen: 'tab-webview-contacts' });
     const { host } = app;
     const b = app.screen<Vm>('tab-webview-contacts').browser;
@@ -136,7 +136,7 @@ describe('a first level or group list that did not come', () => {
     expect(b.rows.units.value).toEqual([]);
     scriptDirectory(host);
     await host.settle();
-    expect(host.calls('/app/orgunit')).toHaveLength(1);
+    expect(host.calls(orgunit)).toHaveLength(1);
     b.setMode('units');
     await host.settle();
     expect(show(b.rows.units.value)).toEqual(['> 总部', '> 分公司']);
@@ -147,7 +147,7 @@ describe('a first level or group list that did not come', () => {
     b.setMode('units');
     b.setMode('groups');
     await host.settle();
-    expect([host.calls('/app/orgunit').length, host.calls('/app/customgroup').length]).toEqual([2, 2]);
+    expect([host.calls(orgunit).length, host.calls(customgroup).length]).toEqual([2, 2]);
   });
 });
 
@@ -179,7 +179,7 @@ describe('searches', () => {
   it('that got no answer run again on the next commit of the same text', async () => {
     const { host, vm } = await start();
     const b = vm.browser;
-    host.on('/app/search/humres', { error: 'timeout' });
+    host.on(searchHumres, { error: 'timeout' });
     b.startEditing('people');
     b.state.texts.people = '丁';
     b.commitSearch('people');
@@ -192,7 +192,7 @@ describe('searches', () => {
     await host.settle();
     expect(show(b.rows.people.value)).toEqual(['丁一/前端开发工程师']);
     b.commitSearch('people');
-    expect(host.calls('/app/search/humres')).toHaveLength(2);
+    expect(host.calls(searchHumres)).toHaveLength(2);
   });
 
   it.each([
