@@ -12,6 +12,8 @@ declare module 'autocannon' {
     workers?: number;
     amount?: number;
     duration?: number;
+    /** seconds before a call counts as timed out */
+    timeout?: number;
     requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string }[];
   }
   interface Result {
