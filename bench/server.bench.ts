@@ -6,7 +6,7 @@
 // runs BENCH_RUNS times and reports the median and the range of its p99.
 // Run: npm run bench server (or npx tsx bench/server.bench.ts)
 //   BENCH_DURATION=seconds per run, BENCH_RUNS=n, BENCH_CONNECTIONS=n, BENCH_WORKERS=threads,
-//   BENCH_ROWS=substring of the row names to run (for a quick look; the section is still written)
+//   BENCH_ROWS=parts of row or group names, comma-separated: only those rows (for a quick look)
 // Writes its table to bench/out/server-table.md (the Server section of bench/RESULTS.md
 // shows it beside earlier figures) and the raw figures to bench/out/server.json.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,7 +23,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // one load-generator thread cannot keep up with the fast reads; connections are shared among them
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
-const ONLY = process.env.BENCH_ROWS;
+// comma-separated parts of row or group names
+const ONLY = process.env.BENCH_ROWS?.split(',');
 const PROBE_EVERY_MS = 100;
 // a call that has not answered in this long counts as timed out (autocannon's default too)
 const TIMEOUT_S = 10;
@@ -192,10 +193,12 @@ function startProbe(base: string, fields: Fields) {
     agent.destroy();
     const sorted = [...times].sort((a, b) => a - b);
     const round = (n: number) => Math.round(n * 10) / 10;
+    // no answer at all: slower than the run itself
+    const at = (p: number) => (sorted.length ? round(percentile(sorted, p)) : Infinity);
     return {
-      p50: round(percentile(sorted, 50)),
-      p99: round(percentile(sorted, 99)),
-      max: round(sorted.at(-1) ?? NaN),
+      p50: at(50),
+      p99: at(99),
+      max: round(sorted.at(-1) ?? Infinity),
       lost,
       count: sorted.length + lost,
     };
@@ -241,8 +244,9 @@ async function runRow(base: string, row: Row, probeSession: Fields): Promise<Run
     const judged = results[row.judge ?? 0]!;
     const load: LoadFigures = {
       rps: Math.round(judged.requests.average),
-      p50: judged.latency.p50,
-      p99: judged.latency.p99,
+      // no answer within the run: slower than the run itself
+      p50: judged.requests.total ? judged.latency.p50 : Infinity,
+      p99: judged.requests.total ? judged.latency.p99 : Infinity,
       requests: judged.requests.total,
       errors: results.reduce((n, r) => n + r.errors + r.non2xx - r.timeouts, 0),
       timeouts: results.reduce((n, r) => n + r.timeouts, 0),
@@ -518,7 +522,7 @@ async function main() {
     const outcomes: Outcome[] = [];
     let broken = '';
     for (const row of rows) {
-      if (ONLY && !row.name.includes(ONLY) && !row.group.includes(ONLY)) continue;
+      if (ONLY && !ONLY.some((part) => row.name.includes(part) || row.group.includes(part))) continue;
       process.stdout.write(`${row.group} / ${row.name} … `);
       if (broken) {
         outcomes.push({ row, runs: [], skipped: broken });
@@ -550,11 +554,12 @@ async function main() {
       );
     }
 
+    const shown = (n: number) => (Number.isFinite(n) ? String(n) : `> ${DURATION * 1000}`);
     const range = (values: number[]) => {
       const m = median(values);
       const lo = Math.min(...values);
       const hi = Math.max(...values);
-      return lo === hi ? `${m}` : `${m} [${lo}–${hi}]`;
+      return lo === hi ? shown(m) : `${shown(m)} [${shown(lo)}–${shown(hi)}]`;
     };
     const verdictOf = (o: Outcome) => {
       if (o.skipped || o.runs.length === 0) return '**no result**';

@@ -4,6 +4,7 @@ import type { Db } from './db/index.js';
 import type { ServerSettings } from './settings.js';
 import type { LoginThrottle } from './throttle.js';
 import type { WorkQueue } from './workQueue.js';
+import type { Reads } from './db/readers.js';
 
 export interface Session {
   token: string;
@@ -23,7 +24,10 @@ export interface PushMessage {
 }
 
 export interface ServerContext {
+  /** the one connection every write goes through */
   db: Db;
+  /** the heavy reads (searches), off the event loop */
+  reads: Reads;
   settings: ServerSettings;
   push: PushSink;
   now: () => Date;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { ServerContext } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
+import { ReadPool, mainConnectionReads, type Reads } from './db/readers.js';
 import { createLogger, type LogOptions } from './log.js';
 import { PushHub } from './push.js';
 import { allRoutes } from './routes/index.js';
@@ -47,9 +48,11 @@ export function serverContext(
   settings: ServerSettings,
   now: () => Date = () => new Date(),
   log = createLogger(false),
+  reads: Reads = mainConnectionReads(db),
 ): ServerContext {
   return {
     db,
+    reads,
     settings,
     now,
     log,
@@ -64,8 +67,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
   const settings: ServerSettings = { ...settingsFromEnv(process.env, dataDir), ...opts.settings };
   fs.mkdirSync(dataDir, { recursive: true });
   fs.mkdirSync(settings.filesDir, { recursive: true });
-  const db = openDatabase(opts.dbFile ?? path.join(dataDir, 'kestrine.db'));
-  const ctx = serverContext(db, settings, opts.now, createLogger(opts.logger ?? {}));
+  const dbFile = opts.dbFile ?? path.join(dataDir, 'kestrine.db');
+  const db = openDatabase(dbFile);
+  const reads =
+    settings.readWorkers > 0 && dbFile !== ':memory:'
+      ? new ReadPool(dbFile, settings.readWorkers)
+      : mainConnectionReads(db);
+  const ctx = serverContext(db, settings, opts.now, createLogger(opts.logger ?? {}), reads);
   const push = ctx.push as PushHub;
   try {
     if (opts.seed !== false && isEmpty(ctx)) runSeed(ctx, opts.seed ?? 'demo');
@@ -101,11 +109,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
         closed = true;
         push.close();
         await app.close();
+        await reads.close();
         db.close();
       },
     };
   } catch (error) {
     push.close();
+    await reads.close();
     db.close();
     throw error;
   }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -44,6 +45,8 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** further origins the app may call (an outside map service), for its content policy */
   connectSrc: string[];
+  /** read connections in worker threads for the searches; 0 runs them on the main connection */
+  readWorkers: number;
 }
 
 export function settingsFromEnv(
@@ -70,6 +73,10 @@ export function settingsFromEnv(
     pushIdleMs: (positiveInt(env.PUSH_IDLE_MINUTES) ?? 15) * 60_000,
     trustProxy: env.TRUST_PROXY === '1',
     connectSrc: (env.CONNECT_SRC ?? '').split(/[\s,]+/).filter((o) => o !== ''),
+    readWorkers:
+      env.READ_WORKERS === '0'
+        ? 0
+        : (positiveInt(env.READ_WORKERS) ?? Math.max(1, Math.min(4, os.availableParallelism() - 1))),
   };
 }
 

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
+import { registerSearchFunctions } from './search.js';
 
 export type Db = Database.Database;
 
@@ -15,7 +16,9 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** Brings the schema up to date; also gives the connection the functions its triggers call. */
 export function migrate(db: Db): void {
+  registerSearchFunctions(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(
     (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),

@@ -1,6 +1,7 @@
 import { workflowMigrations } from './migrations-workflow.js';
 import { mailMigrations } from './migrations-mail.js';
 import { checkinMigrations } from './migrations-checkin.js';
+import { searchMigrations } from './migrations-search.js';
 
 // Schema migrations, applied once each in list order. Never edit a migration
 // that has shipped: add a new one. Feature areas keep their own lists in
@@ -160,4 +161,5 @@ export const migrations: Migration[] = [
   ...workflowMigrations,
   ...mailMigrations,
   ...checkinMigrations,
+  ...searchMigrations,
 ];

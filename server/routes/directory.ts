@@ -6,6 +6,7 @@ import { fail, ok } from '../envelope.js';
 import { letterIndexJson } from '../directory.js';
 import type { CustomGroup, OrgUnit, Person, PersonDetail } from '../../protocol/directory.js';
 import { prepared } from '../db/prepared.js';
+import { indexQuery } from '../db/search.js';
 
 // searches answer at most this many rows
 const SEARCH_LIMIT = 100;
@@ -69,17 +70,28 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return ok(groupsWithMembers(ctx, rows));
   });
 
-  route(app, ctx, api.searchHumres, ({ input }) => {
+  route(app, ctx, api.searchHumres, async ({ input }) => {
     const q = input.query_name.trim();
     if (q === '') return ok({ humres: [] as Person[] });
-    const like = likePattern(q);
+    const reading = q.toLowerCase().replace(/\s+/g, '');
     // by name, by pinyin (spaces ignored) or by employee number
-    const humres = prepared(
-      ctx.db,
+    const byName = indexQuery('users', ['objname'], q);
+    const byReading = indexQuery('users', ['py'], reading);
+    const matches = `(objname LIKE ? ESCAPE '\\' OR replace(pinyin, ' ', '') LIKE ? ESCAPE '\\' OR objno = ?)`;
+    const exact = byName.exact && byReading.exact;
+    const humres = await ctx.reads.all<Person>(
       `SELECT id AS humresid, objname, stationname FROM users
-         WHERE objname LIKE ? ESCAPE '\\' OR replace(pinyin, ' ', '') LIKE ? ESCAPE '\\' OR objno = ?
+         WHERE id IN (SELECT id FROM ${byName.table} WHERE ${byName.table} MATCH ?
+                      UNION SELECT id FROM ${byReading.table} WHERE ${byReading.table} MATCH ?
+                      UNION SELECT id FROM users WHERE objno = ?)
+           ${exact ? '' : `AND ${matches}`}
          ORDER BY initial, pinyin, id LIMIT ?`,
-    ).all(like, likePattern(q.toLowerCase().replace(/\s+/g, '')), q, SEARCH_LIMIT) as Person[];
+      byName.match,
+      byReading.match,
+      q,
+      ...(exact ? [] : [likePattern(q), likePattern(reading), q]),
+      SEARCH_LIMIT,
+    );
     return ok({ humres });
   });
 

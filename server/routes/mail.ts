@@ -20,6 +20,9 @@ import { dropUnreferenced, removeFiles } from '../files.js';
 import { bestEffort } from '../storage.js';
 import { audit } from '../audit.js';
 import { attachmentsOf } from './workflow.js';
+import { indexQuery, indexMails } from '../db/search.js';
+import { mainConnectionReads, type Reads } from '../db/readers.js';
+import { batchedWrites } from '../db/batch.js';
 
 /** one send reaches at most this many people over its three lines */
 export const MAX_MAIL_PARTIES = 20000;
@@ -92,37 +95,68 @@ function loadMail(db: Db, id: number): MailRecord {
   ).get(id) as MailRecord;
 }
 
-function searchClause(box: Box, search: string): { sql: string; params: string[] } {
+/**
+ * The filter of a searched box: the text in the subject or the body, or in the name of a
+ * contact (the sender in the inbox; any receiver, copy or blind copy in the sent box),
+ * as LIKE matches it, found by index.
+ */
+async function searchClause(
+  reads: Reads,
+  box: Box,
+  search: string,
+): Promise<{ sql: string; params: string[] }> {
   if (search === '') return { sql: '', params: [] };
   const pattern = likePattern(search);
-  // contact: the sender in the inbox; every receiver, copy and blind copy in the sent box
-  const contact =
-    box === 'inbox'
-      ? "su.objname LIKE ? ESCAPE '\\'"
-      : `EXISTS (SELECT 1 FROM mail_parties p JOIN users pu ON pu.id = p.person_id
-           WHERE p.mail_id = m.id AND pu.objname LIKE ? ESCAPE '\\')`;
-  return {
-    sql: `AND (m.subject LIKE ? ESCAPE '\\' OR m.plain LIKE ? ESCAPE '\\' OR ${contact})`,
-    params: [pattern, pattern, pattern],
-  };
+  const name = indexQuery('users', ['objname'], search);
+  const contacts = JSON.parse(
+    (await reads.pluck<string>(
+      `SELECT json_group_array(hex(id)) FROM users
+         WHERE id IN (SELECT id FROM ${name.table} WHERE ${name.table} MATCH ?)
+           ${name.exact ? '' : "AND objname LIKE ? ESCAPE '\\'"}`,
+      name.match,
+      ...(name.exact ? [] : [pattern]),
+    )) ?? '[]',
+  ) as string[];
+  const byContact =
+    contacts.length === 0
+      ? undefined
+      : {
+          sql: 'SELECT rowid FROM mail_people WHERE mail_people MATCH ?',
+          match: `${box === 'inbox' ? 'sender' : 'parties'} : (${contacts.map((t) => `"${t}"`).join(' OR ')})`,
+        };
+  const text = indexQuery('mail', ['subject', 'plain'], search);
+  const byText = `SELECT rowid FROM ${text.table} WHERE ${text.table} MATCH ?`;
+  const candidates = byContact
+    ? { sql: `m.id IN (${byText} UNION ${byContact.sql})`, params: [text.match, byContact.match] }
+    : { sql: `m.id IN (${byText})`, params: [text.match] };
+  if (text.exact) return { sql: `AND ${candidates.sql}`, params: candidates.params };
+  // the text index found a superset: its rows are checked again
+  const textLike = "m.subject LIKE ? ESCAPE '\\' OR m.plain LIKE ? ESCAPE '\\'";
+  return byContact
+    ? {
+        sql: `AND ${candidates.sql} AND (${textLike} OR m.id IN (${byContact.sql}))`,
+        params: [...candidates.params, pattern, pattern, byContact.match],
+      }
+    : { sql: `AND ${candidates.sql} AND (${textLike})`, params: [...candidates.params, pattern, pattern] };
 }
 
-function listBox(db: Db, box: Box, ownerId: string, search: string, limit: number, offset: number) {
-  const { sql: where, params } = searchClause(box, search);
+async function listBox(
+  reads: Reads,
+  box: Box,
+  ownerId: string,
+  search: string,
+  limit: number,
+  offset: number,
+) {
+  const { sql: where, params } = await searchClause(reads, box, search);
   const from = `FROM ${BOX_TABLE[box]} b JOIN mails m ON m.id = b.mail_id JOIN users su ON su.id = m.sender_id
                 WHERE b.owner_id = ? ${where}`;
   // an unsearched box is counted on its own key alone
-  const total = (
-    search === ''
-      ? pluck(db, `SELECT COUNT(*) FROM ${BOX_TABLE[box]} WHERE owner_id = ?`).get(ownerId)
-      : pluck(db, `SELECT COUNT(*) ${from}`).get(ownerId, ...params)
-  ) as number;
+  const total = (await (search === ''
+    ? reads.pluck(`SELECT COUNT(*) AS n FROM ${BOX_TABLE[box]} WHERE owner_id = ?`, ownerId)
+    : reads.pluck(`SELECT COUNT(*) AS n ${from}`, ownerId, ...params))) as number;
   if (box === 'inbox') {
-    const rows = sql(
-      db,
-      `SELECT m.id, b.is_read, su.objname AS sendfrom, m.sent_at, m.attach_count, m.subject, m.plain
-         ${from} ORDER BY b.mail_id DESC LIMIT ? OFFSET ?`,
-    ).all(ownerId, ...params, limit, offset) as {
+    const rows = await reads.all<{
       id: number;
       is_read: number;
       sendfrom: string;
@@ -130,7 +164,14 @@ function listBox(db: Db, box: Box, ownerId: string, search: string, limit: numbe
       attach_count: number;
       subject: string;
       plain: string;
-    }[];
+    }>(
+      `SELECT m.id, b.is_read, su.objname AS sendfrom, m.sent_at, m.attach_count, m.subject, m.plain
+         ${from} ORDER BY b.mail_id DESC LIMIT ? OFFSET ?`,
+      ownerId,
+      ...params,
+      limit,
+      offset,
+    );
     const items: InboxItem[] = rows.map((r) => ({
       id: String(r.id),
       isnew: r.is_read ? 1 : 0,
@@ -142,18 +183,21 @@ function listBox(db: Db, box: Box, ownerId: string, search: string, limit: numbe
     }));
     return { total, items };
   }
-  const rows = sql(
-    db,
-    `SELECT m.id, m.sent_at, m.attach_count, m.subject, m.plain, m.to_names AS sendto
-       ${from} ORDER BY b.mail_id DESC LIMIT ? OFFSET ?`,
-  ).all(ownerId, ...params, limit, offset) as {
+  const rows = await reads.all<{
     id: number;
     sent_at: string;
     attach_count: number;
     subject: string;
     plain: string;
     sendto: string | null;
-  }[];
+  }>(
+    `SELECT m.id, m.sent_at, m.attach_count, m.subject, m.plain, m.to_names AS sendto
+       ${from} ORDER BY b.mail_id DESC LIMIT ? OFFSET ?`,
+    ownerId,
+    ...params,
+    limit,
+    offset,
+  );
   const items: SentItem[] = rows.map((r) => ({
     id: String(r.id),
     sendto: r.sendto ?? '',
@@ -184,8 +228,14 @@ export interface NewMail {
  */
 export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; receivers: string[] } {
   const plain = plainText(mail.content);
-  const nameOf = pluck(db, 'SELECT objname FROM users WHERE id = ?');
+  // a send may reach thousands: each list goes to SQLite whole, as one statement per list
+  const receivers = [...new Set([...mail.to, ...mail.cc, ...mail.bcc])];
   return db.transaction(() => {
+    const toNames = pluck(
+      db,
+      `SELECT group_concat(COALESCE(u.objname, ''), ',' ORDER BY j.key)
+         FROM json_each(?) j LEFT JOIN users u ON u.id = j.value`,
+    ).get(JSON.stringify(mail.to)) as string | null;
     const id = Number(
       sql(
         db,
@@ -199,30 +249,30 @@ export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; recei
         mail.isurgent,
         mail.isreply,
         mail.attachs.length,
-        mail.to.map((person) => nameOf.get(person) ?? '').join(','),
+        toNames ?? '',
         localStamp(now),
       ).lastInsertRowid,
     );
-    const party = sql(db, 'INSERT INTO mail_parties (mail_id, role, seq, person_id) VALUES (?, ?, ?, ?)');
-    const inbox = sql(db, 'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) VALUES (?, ?, 0)');
-    const receivers = new Set<string>();
+    const parties = sql(
+      db,
+      'INSERT INTO mail_parties (mail_id, role, seq, person_id) SELECT ?, ?, key + 1, value FROM json_each(?)',
+    );
     for (const [role, people] of [
       ['to', mail.to],
       ['cc', mail.cc],
       ['bcc', mail.bcc],
     ] as const) {
-      people.forEach((person, i) => {
-        party.run(id, role, i + 1, person);
-        if (!receivers.has(person)) {
-          receivers.add(person);
-          inbox.run(person, id);
-        }
-      });
+      if (people.length > 0) parties.run(id, role, JSON.stringify(people));
     }
+    sql(
+      db,
+      'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) SELECT value, ?, 0 FROM json_each(?)',
+    ).run(id, JSON.stringify(receivers));
     const attach = sql(db, 'INSERT INTO mail_attachments (mail_id, seq, file_id) VALUES (?, ?, ?)');
     mail.attachs.forEach((file, i) => attach.run(id, i + 1, file));
     sql(db, 'INSERT INTO mail_sent (owner_id, mail_id) VALUES (?, ?)').run(mail.senderId, id);
-    return { id, receivers: [...receivers] };
+    indexMails(db, [id]);
+    return { id, receivers };
   })();
 }
 
@@ -256,14 +306,20 @@ function deleteEntries(ctx: ServerContext, box: Box, ownerId: string, ids: numbe
 
 export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  // a box's page is cheap on its key; a search can take long and runs off the event loop
+  const onMain = mainConnectionReads(db);
+  const write = batchedWrites(db);
+
   for (const [ep, box] of [
     [api.appEmailListAction, 'inbox'],
     [api.getSend, 'sent'],
   ] as const) {
-    route(app, ctx, ep, ({ input, session }) => {
+    route(app, ctx, ep, async ({ input, session }) => {
       const { subject, pageNo, pageSize } = input;
       const offset = (pageNo - 1) * pageSize;
-      const { total, items } = listBox(db, box, session.userId, subject.trim(), pageSize, offset);
+      const search = subject.trim();
+      const reads = search === '' ? onMain : ctx.reads;
+      const { total, items } = await listBox(reads, box, session.userId, search, pageSize, offset);
       return ok(items, { totalNum: total });
     });
   }
@@ -367,7 +423,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     ctx,
     api.sendEmail,
-    ({ input, session }) => {
+    async ({ input, session }) => {
       const to = idList(input.sendto, MAX_MAIL_PARTIES, '收件人');
       const cc = idList(input.copyto, MAX_MAIL_PARTIES, '抄送人');
       const bcc = idList(input.screto, MAX_MAIL_PARTIES, '密送人');
@@ -379,16 +435,21 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (content === '') return fail('内容不能为空');
       if (to.length + cc.length + bcc.length > MAX_MAIL_PARTIES)
         return fail(`收件人、抄送人和密送人合计不能超过${MAX_MAIL_PARTIES}人`);
-      const person = pluck(db, 'SELECT 1 FROM users WHERE id = ?');
-      const unknown = [...to, ...cc, ...bcc].find((id) => person.get(id) === undefined);
+      const unknown = pluck(
+        db,
+        `SELECT j.value FROM json_each(?) j WHERE NOT EXISTS (SELECT 1 FROM users WHERE id = j.value)
+           ORDER BY j.key LIMIT 1`,
+      ).get(JSON.stringify([...to, ...cc, ...bcc])) as string | undefined;
       if (unknown !== undefined) return fail(`收件人不存在：${unknown}`);
       const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
       if (attachs.some((id) => file.get(id) === undefined)) return fail('附件不存在，请重新上传');
 
-      const { id, receivers } = storeMail(
-        db,
-        { senderId: session.userId, subject, content, to, cc, bcc, attachs, isurgent, isreply },
-        ctx.now(),
+      const { id, receivers } = await write(() =>
+        storeMail(
+          db,
+          { senderId: session.userId, subject, content, to, cc, bcc, attachs, isurgent, isreply },
+          ctx.now(),
+        ),
       );
       const sender = pluck(db, 'SELECT objname FROM users WHERE id = ?').get(session.userId) as string;
       if (receivers.length > 0)

@@ -1,0 +1,64 @@
+import type { Db } from './index.js';
+
+// how long one round of queued writes may hold the event loop before the
+// calls that came in meanwhile are read
+const ROUND_MS = 10;
+
+/**
+ * A queue of writes, committed together in rounds.
+ * - Fair: a heavy write holds the event loop for its whole run, and a loop
+ *   held most of the time reads some connections far later than others (with
+ *   50 callers, some waited seconds while others were served again and again).
+ *   Queued writes run in the order they came, in rounds of about ROUND_MS,
+ *   and the loop reads the connections between rounds.
+ * - Cheaper: a commit costs about the pages it writes, and sends to many
+ *   people touch the same pages (each receiver's inbox); a round commits once.
+ * Each write runs in a savepoint of its own, so one that fails is undone alone;
+ * each promise settles once its round is committed, and none resolves if the
+ * commit fails.
+ */
+export function batchedWrites(db: Db): <T>(work: () => T) => Promise<T> {
+  interface Job {
+    work: () => unknown;
+    resolve(value: unknown): void;
+    reject(error: unknown): void;
+  }
+  const queue: Job[] = [];
+  let scheduled = false;
+  const round = () => {
+    const started = performance.now();
+    const jobs: Job[] = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      db.transaction(() => {
+        while (queue.length > 0 && (jobs.length === 0 || performance.now() - started < ROUND_MS)) {
+          const job = queue.shift()!;
+          jobs.push(job);
+          try {
+            // a transaction within a transaction is a savepoint
+            outcomes.push({ ok: true, value: db.transaction(job.work)() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })();
+      jobs.forEach((job, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome.ok) job.resolve(outcome.value);
+        else job.reject(outcome.error);
+      });
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+    }
+    scheduled = queue.length > 0;
+    if (scheduled) setImmediate(round);
+  };
+  return <T>(work: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(round);
+      }
+    });
+}

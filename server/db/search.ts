@@ -1,0 +1,71 @@
+import type { Db } from './index.js';
+import { INDEX_MAILS_SQL } from './migrations-search.js';
+import { prepared } from './prepared.js';
+
+// Substring search by index. The searches match like SQL `LIKE '%text%'`:
+// any substring, ASCII letters without regard to case, nothing else folded.
+// Two full-text indexes serve it:
+// - a trigram index (FTS5 `trigram`) for texts of three characters or more:
+//   a phrase of the text's trigrams is a substring. It folds more than ASCII
+//   case, so a text with any cased letter is checked again by `LIKE` on the
+//   rows it finds (a superset); a text without cased letters (Chinese, digits)
+//   is found exactly.
+// - a gram index for texts of one or two characters, which trigrams cannot
+//   serve: every distinct character and pair of neighbouring characters of a
+//   field is a token (its code points in hex, so the plain `ascii` tokenizer
+//   keeps it whole). A text of one or two characters is then a single token,
+//   found exactly.
+const hex = (codePoint: number) => codePoint.toString(16).padStart(6, '0');
+// LIKE folds ASCII letters only, and so do the grams
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+
+/** The gram tokens of a text, each once, separated by blanks. */
+export function gramTokens(text: string): string {
+  const tokens = new Set<string>();
+  const chars = [...foldAscii(text)].map((c) => hex(c.codePointAt(0)!));
+  chars.forEach((c, i) => {
+    tokens.add(c);
+    if (i + 1 < chars.length) tokens.add(c + chars[i + 1]);
+  });
+  return [...tokens].join(' ');
+}
+
+/** Registers the SQL function the index triggers and migrations compute grams with. */
+export function registerSearchFunctions(db: Db): void {
+  db.function('search_grams', { deterministic: true }, (text: unknown) => gramTokens(String(text ?? '')));
+}
+
+export interface IndexQuery {
+  /** the FTS5 table to ask */
+  table: string;
+  /** its MATCH expression */
+  match: string;
+  /** the rows found are exactly those LIKE finds; when false, the caller checks them again with LIKE */
+  exact: boolean;
+}
+
+const caseless = (text: string) => [...text].every((c) => c.toLowerCase() === c && c.toUpperCase() === c);
+
+/**
+ * How to find the rows whose columns (of an index pair `<base>_trigrams` and
+ * `<base>_grams`) hold the text as a substring. The text is not empty.
+ */
+export function indexQuery(base: string, columns: string[], text: string): IndexQuery {
+  const filter = `{${columns.join(' ')}} : `;
+  const chars = [...foldAscii(text)];
+  if (chars.length <= 2) {
+    const token = chars.map((c) => hex(c.codePointAt(0)!)).join('');
+    return { table: `${base}_grams`, match: `${filter}"${token}"`, exact: true };
+  }
+  return {
+    table: `${base}_trigrams`,
+    match: `${filter}"${text.replace(/"/g, '""')}"`,
+    exact: caseless(text),
+  };
+}
+
+/** Indexes stored mails, once their parties are stored. */
+export function indexMails(db: Db, ids: number[]): void {
+  const list = JSON.stringify(ids);
+  for (const statement of INDEX_MAILS_SQL) prepared(db, statement).run(list);
+}
