@@ -5,6 +5,8 @@ import { renamePerson } from './directory.js';
 import { likePattern } from './fields.js';
 import { migrate } from './db/index.js';
 import { indexQuery } from './db/search.js';
+import * as directory from '../protocol/directory.js';
+import * as mailApi from '../protocol/mail.js';
 import { initialOf, readingOf } from './pinyin.js';
 
 // The searches answer from indexes; what they find must be what a plain
@@ -150,17 +152,17 @@ function boxScan(box: 'inbox' | 'sent', owner: string, q: string): string[] {
 }
 
 async function people(q: string): Promise<string[]> {
-  const reply = await server.call('/app/search/humres', { query_name: q }, 'form', demo[0]);
+  const reply = await server.call(directory.searchHumres, { query_name: q }, demo[0]);
   expect(reply.code).toBe('ok');
   return (reply.data.humres as { humresid: string }[]).map((p) => p.humresid);
 }
 
 async function box(which: 'inbox' | 'sent', who: TestSession, q: string) {
-  const path = which === 'inbox' ? '/app/appEmailListAction' : '/app/email/getSend';
+  const ep = which === 'inbox' ? mailApi.appEmailListAction : mailApi.getSend;
   const ids: string[] = [];
   let total = 0;
   for (let pageNo = 1; ; pageNo++) {
-    const reply = await server.call(path, { subject: q, pageNo, pageSize: 100 }, 'form', who);
+    const reply = await server.call(ep, { subject: q, pageNo, pageSize: 100 }, who);
     expect(reply.code).toBe('ok');
     total = reply.totalNum;
     ids.push(...(reply.data as { id: string }[]).map((r) => r.id));
@@ -232,11 +234,11 @@ describe('searches answered by index', () => {
 
     // the last holder's delete takes the mail out of the index
     db.prepare("DELETE FROM mail_inbox WHERE owner_id = 'pnew'").run();
-    for (const [path, who] of [
-      ['/app/email/deleteGet', demo[0]],
-      ['/app/email/deleteSend', demo[1]],
+    for (const [ep, who] of [
+      [mailApi.deleteGet, demo[0]],
+      [mailApi.deleteSend, demo[1]],
     ] as const)
-      expect((await server.call(path, { ids: String(id) }, 'form', who)).code).toBe('ok');
+      expect((await server.call(ep, { ids: String(id) }, who)).code).toBe('ok');
     const indexed = (text: string) => {
       const { table, match } = indexQuery('mail', ['subject'], text);
       return db.prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`).pluck().all(match);

@@ -25,31 +25,51 @@ export function batchedWrites(db: Db): <T>(work: () => T) => Promise<T> {
   }
   const queue: Job[] = [];
   let scheduled = false;
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
   const round = () => {
     const started = performance.now();
     const jobs: Job[] = [];
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    // set when the round's transaction is undone: then no write of it stands
+    let lost: { error: unknown } | undefined;
     try {
-      db.transaction(() => {
-        while (queue.length > 0 && (jobs.length === 0 || performance.now() - started < ROUND_MS)) {
-          const job = queue.shift()!;
-          jobs.push(job);
-          try {
-            // a transaction within a transaction is a savepoint
-            outcomes.push({ ok: true, value: db.transaction(job.work)() });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      })();
-      jobs.forEach((job, i) => {
-        const outcome = outcomes[i]!;
-        if (outcome.ok) job.resolve(outcome.value);
-        else job.reject(outcome.error);
-      });
+      begin.run();
     } catch (error) {
-      for (const job of jobs) job.reject(error);
+      for (const job of queue.splice(0)) job.reject(error);
+      scheduled = false;
+      return;
     }
+    while (queue.length > 0 && (jobs.length === 0 || performance.now() - started < ROUND_MS)) {
+      const job = queue.shift()!;
+      jobs.push(job);
+      try {
+        // a transaction within a transaction is a savepoint
+        outcomes.push({ ok: true, value: db.transaction(job.work)() });
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+        // some failures (a full disk) undo the whole transaction, not the savepoint alone
+        if (!db.inTransaction) {
+          lost = { error };
+          break;
+        }
+      }
+    }
+    if (!lost) {
+      try {
+        commit.run();
+      } catch (error) {
+        lost = { error };
+        if (db.inTransaction) rollback.run();
+      }
+    }
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i]!;
+      if (lost) job.reject(lost.error);
+      else if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
     scheduled = queue.length > 0;
     if (scheduled) setImmediate(round);
   };

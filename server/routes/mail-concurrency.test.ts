@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginCast, startTestServer, type TestServer, type TestSession } from '../testing.js';
+import * as mailApi from '../../protocol/mail.js';
 
 let server: TestServer;
 let senders: TestSession[];
@@ -34,7 +35,7 @@ describe('sends in parallel', () => {
     const replies = await Promise.all(
       plans.map((p) =>
         server.call(
-          '/app/email/send',
+          mailApi.sendEmail,
           {
             subject: p.subject,
             sendto: p.to.join(','),
@@ -45,7 +46,6 @@ describe('sends in parallel', () => {
             isreply: 0,
             isurgent: 0,
           },
-          'json',
           p.from,
         ),
       ),
@@ -72,9 +72,7 @@ describe('sends in parallel', () => {
     }
     // each is found by its own subject, in the sender's box
     const found = await Promise.all(
-      plans.map((p) =>
-        server.call('/app/email/getSend', { subject: p.subject, pageNo: 1, pageSize: 10 }, 'form', p.from),
-      ),
+      plans.map((p) => server.call(mailApi.getSend, { subject: p.subject, pageNo: 1, pageSize: 10 }, p.from)),
     );
     expect(found.map((r) => r.data.map((m: { id: string }) => Number(m.id)))).toEqual(ids.map((id) => [id]));
   });
