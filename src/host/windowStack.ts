@@ -14,7 +14,17 @@ import { buildAddress } from './address';
 export interface WindowPresenter {
   /** the new window's element (null where there is no DOM) */
   create(info: WindowInfo, options: OpenOptions, parent: HTMLElement | null): HTMLElement | null;
-  show(info: WindowInfo, element: HTMLElement | null, animation: Animation, duration?: number): void;
+  /**
+   * Shows a window and brings it to the front; `inPlace` (a new window's first
+   * showing) keeps its place among the windows as they were opened instead.
+   */
+  show(
+    info: WindowInfo,
+    element: HTMLElement | null,
+    animation: Animation,
+    duration?: number,
+    inPlace?: boolean,
+  ): void;
   hide(info: WindowInfo, element: HTMLElement | null): void;
   raise(info: WindowInfo, element: HTMLElement | null): void;
   destroy(info: WindowInfo, element: HTMLElement | null, animation: Animation): void;
@@ -98,8 +108,10 @@ export class WindowStack implements WindowHost {
       .then(() => (parent ? undefined : entry.mounted?.ready))
       .finally(() => {
         this.releaseWaiting(entry);
+        // windows finish starting in any order (one opened by another as it starts is often
+        // first): each comes into sight where it was opened, not above those opened after it
         if (!entry.closed && entry.info.visible)
-          this.presenter.show(info, element, animation, options.duration);
+          this.presenter.show(info, element, animation, options.duration, true);
       });
     return info;
   }

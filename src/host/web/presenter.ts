@@ -48,10 +48,10 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
       (parent ?? root).appendChild(element);
       return element;
     },
-    show(info, element, animation, duration) {
+    show(info, element, animation, duration, inPlace) {
       if (!element) return;
       element.hidden = false;
-      element.style.zIndex = String(z++);
+      if (!inPlace) element.style.zIndex = String(z++);
       element.setAttribute('aria-hidden', 'false');
       if (info.visible) animate(element, animation, duration);
       settleFront(root);

@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { WindowStack } from '../windowStack';
+import { createDomPresenter } from './presenter';
+import type { MountedWindow, Timers } from '../index';
+
+const timers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h),
+  now: () => Date.now(),
+};
+
+const mounted = (ready?: Promise<void>): MountedWindow => ({
+  deliver() {},
+  backKey: () => false,
+  unmount() {},
+  ready,
+});
+
+describe('windows on the page', () => {
+  it.each([
+    ['at once', () => undefined],
+    ['after its first reply', () => new Promise<void>((r) => setTimeout(r, 20))],
+  ])(
+    'a window opened by a screen as it starts lies above it, though it is ready first (opener ready %s)',
+    async (_when, openerReady) => {
+      const root = document.createElement('div');
+      const stack = new WindowStack(
+        createDomPresenter(root, () => {}),
+        timers,
+      );
+      // the opener's code is in: it starts in the task that opens it and opens the next one then
+      stack.setMounter(async (info) => {
+        if (info.id === 'first') {
+          stack.open({ id: 'second', screen: 'next', animation: 'none' }, 'first');
+          return mounted(openerReady());
+        }
+        return mounted();
+      });
+      stack.open({ id: 'first', screen: 'launch', animation: 'none' }, null);
+      await stack.started();
+      await new Promise((r) => setTimeout(r, 40));
+      const z = (id: string) =>
+        Number(root.querySelector<HTMLElement>(`[data-window-id="${id}"]`)!.style.zIndex);
+      expect(root.querySelectorAll('section:not([hidden])')).toHaveLength(2);
+      expect(z('second')).toBeGreaterThan(z('first'));
+      // shown again later, a window comes to the front
+      stack.show('first');
+      expect(z('first')).toBeGreaterThan(z('second'));
+    },
+  );
+});
