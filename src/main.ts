@@ -30,7 +30,11 @@ const host = createWebHost({
 
 const runtime = createRuntime(host, config, screens, renderWindow);
 host.windows.setMounter(runtime.mounter);
-host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null);
+// The launch step and the login screen come up in one task once both are
+// loaded, rather than one lazy import after the other.
+void Promise.all([preloadScreen(screens.launch!), preloadScreen(screens.login!)]).finally(() =>
+  host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null),
+);
 
 // Once the splash has gone and the login screen is up, fetch what comes
 // after login while the user types, and get the text face's common

@@ -13,6 +13,9 @@ export function loadVantUi(): Promise<VantUi> {
   return loading;
 }
 
+/** how long the splash takes to fade out once closed */
+const SPLASH_FADE_MS = 80;
+
 /**
  * One dialog at a time: each waits for the ones before it to be answered,
  * so none overwrites another and each is seen, in the order they came.
@@ -89,9 +92,11 @@ export function createWebUi(): NativeUI {
     closeSplash() {
       const splash = document.getElementById('kst-splash');
       if (!splash) return;
-      splash.style.transition = 'opacity .2s';
+      // a short fade; taps reach the screen below from its first frame
+      splash.style.pointerEvents = 'none';
+      splash.style.transition = `opacity ${SPLASH_FADE_MS}ms`;
       splash.style.opacity = '0';
-      setTimeout(() => splash.remove(), 220);
+      setTimeout(() => splash.remove(), SPLASH_FADE_MS);
     },
     lockPortrait() {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { appLoginAction } from '../../../protocol/login';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
@@ -51,13 +51,19 @@ export function setup(ctx: ScreenContext) {
   const clientVersion = host.device.osVersion();
   host.ui.lockPortrait();
   const settings = ctx.settings;
-  ctx.after(600, () => {
-    host.ui.closeSplash();
-    void loadDigest();
-  });
+  ctx.after(600, () => host.ui.closeSplash());
   // this ends the previous session's main frame and its tabs
   if (ctx.find('main')) ctx.close('main', 'none');
   state.autoLogin = settings.autoLogin === true;
+  // the digest's code comes with the first key typed, off the way to a touchable screen
+  const stopDigestWatch = watch(
+    () => state.account + state.password,
+    () => {
+      stopDigestWatch();
+      void loadDigest();
+    },
+  );
+  ctx.onClose(stopDigestWatch);
 
   async function login(): Promise<void> {
     const account = state.account.trim();
