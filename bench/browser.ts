@@ -361,6 +361,46 @@ export function buildClient(): Promise<string> {
   return built;
 }
 
+const againstBuilds = new Map<string, Promise<string>>();
+
+/**
+ * The client as it was at git `ref` (a commit, a branch), built into a folder
+ * of its own: the tree is taken out with `git archive`, shares this tree's
+ * node_modules, and is built with its own vite.config.ts. For A/B runs that
+ * load both builds in turn (`BENCH_AGAINST=main npm run bench startup`).
+ */
+export function buildClientAt(ref: string): Promise<string> {
+  let hit = againstBuilds.get(ref);
+  if (!hit) {
+    hit = (async () => {
+      const { execFileSync } = await import('node:child_process');
+      const commit = execFileSync('git', ['rev-parse', '--short', ref], { cwd: ROOT }).toString().trim();
+      const tree = path.join(ROOT, 'node_modules', '.cache', `kestrine-bench-at-${commit}`);
+      const out = path.join(tree, 'dist');
+      if (!fs.existsSync(path.join(out, 'index.html'))) {
+        fs.rmSync(tree, { recursive: true, force: true });
+        fs.mkdirSync(tree, { recursive: true });
+        const archive = execFileSync('git', ['archive', '--format=tar', commit], {
+          cwd: ROOT,
+          maxBuffer: 1 << 30,
+        });
+        execFileSync('tar', ['-x', '-C', tree], { input: archive });
+        fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'));
+        const { build } = await import('vite');
+        await build({
+          root: tree,
+          configFile: path.join(tree, 'vite.config.ts'),
+          logLevel: 'warn',
+          build: { outDir: out, emptyOutDir: true },
+        });
+      }
+      return out;
+    })();
+    againstBuilds.set(ref, hit);
+  }
+  return hit;
+}
+
 /** The chunk map of the last `buildClient()` build. */
 export async function clientChunks(): Promise<ChunkInfo[]> {
   const dir = await buildClient();

@@ -1,6 +1,7 @@
-// Start-up: what the login screen costs on a cold load, how soon it takes
-// input, and how long the tap on "登录" takes to the application tab's counts,
-// beside the reference starter measured the same way in the same run.
+// Start-up: how soon a cold load gives a login screen a finger can touch,
+// what it loads and runs until then, and how long the tap on "登录" takes to
+// the application tab's counts, beside the reference starter measured the
+// same way in the same run.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,11 +18,10 @@ import {
   coldPage,
   formatStats,
   gzip9,
-  heapUsed,
   kib,
+  buildClientAt,
   launchBrowser,
   machineNote,
-  mainThread,
   markdownTable,
   printTable,
   stats,
@@ -32,91 +32,100 @@ import {
 } from './browser';
 import { count4new } from '../protocol/mail.js';
 import * as workflow from '../protocol/workflow.js';
+import {
+  installWaitProbe,
+  readTrace,
+  tapOn,
+  waitFor,
+  TAP,
+  TRACE_CATEGORIES,
+  type MainThreadWork,
+} from './wait';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 11));
-/** bytes are counted until ready + this, as the reference harness does */
+const TRACED_RUNS = Math.max(1, Number(process.env.TRACED_RUNS ?? 5));
+/** a quiet second after touchable, so a load's late work does not spill into the next */
 const SETTLE_MS = 1000;
 const BUDGET_GZIP = 50 * 1024;
-const BUDGET_READY_RATIO = 0.8;
+const BUDGET_TOUCHABLE_MS = 900;
+const BUDGET_TAP_MS = 1000;
 const PASSWORD = '123456';
 
 // In-page probes are plain strings: the TS loader would wrap named closures in helpers the page lacks.
-const USABLE_PROBE = `(() => {
+// Both apps get the same rule for "on screen": laid out in the viewport, visible, and what a finger
+// would hit at its middle is it. The stamp is the end of that frame (a task posted from its
+// animation callback runs once its style, layout and paint are done).
+const UNCOVERED = `const uncovered = (el) => {
+    if (!el || !el.isConnected || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    const left = Math.max(r.left, 0), right = Math.min(r.right, innerWidth);
+    const top = Math.max(r.top, 0), bottom = Math.min(r.bottom, innerHeight);
+    if (right - left < 1 || bottom - top < 1) return false;
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  };`;
+
+// Kestrine: the first frame in which the login screen's account box can be touched: enabled,
+// uncovered, and the splash gone. Frames are checked once the box is in the page and the splash
+// has left it (a watch on the page's changes says when), so the probe asks for no frames before.
+const TOUCHABLE_PROBE = `(() => {
   performance.setResourceTimingBufferSize(2000);
-  const b = (window.__bench = { usable: null, frames: [], tap: null, counts: null });
+  const sync = performance.now();
+  performance.mark('kst-bench-sync');
+  const b = (window.__bench = { sync, touchable: null });
   let resolveUsable;
   window.__benchUsable = new Promise((resolve) => (resolveUsable = resolve));
-  const onScreen = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-  };
-  b.onScreen = onScreen;
+  ${UNCOVERED}
+  const box = () => document.querySelector('section.kst-window[data-window-id="login"] input[placeholder="请输入工号"]');
   const tick = () => {
-    b.frames.push([performance.now(), !!document.getElementById('kst-splash')]);
-    const input = document.querySelector('section.kst-window[data-window-id="login"] input[placeholder="请输入工号"]');
-    if (input && !input.disabled && !input.readOnly && onScreen(input)
-        && input.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) {
-      b.usable = performance.now();
-      resolveUsable(b.usable);
+    const input = box();
+    if (input && !input.disabled && !input.readOnly && !document.getElementById('kst-splash') && uncovered(input)) {
+      setTimeout(() => {
+        b.touchable = performance.now();
+        resolveUsable(b.touchable);
+      }, 0);
       return;
     }
     requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
+  const armed = new MutationObserver(() => {
+    if (!box() || document.getElementById('kst-splash')) return;
+    armed.disconnect();
+    requestAnimationFrame(tick);
+  });
+  armed.observe(document, { childList: true, subtree: true });
 })();`;
 
-// The reference harness's own ready rule: tab bar and first row laid out, on screen and visible.
+// The reference starter: its own harness's ready rule (tab bar and first row), with the same hit
+// test, checked from the frame after its first row is in the page.
 const PEER_READY_PROBE = `(() => {
   performance.setResourceTimingBufferSize(2000);
-  const b = (window.__bench = { usable: null });
+  const sync = performance.now();
+  performance.mark('kst-bench-sync');
+  const b = (window.__bench = { sync, touchable: null });
   let resolveUsable;
   window.__benchUsable = new Promise((resolve) => (resolveUsable = resolve));
-  const vis = (el) => {
-    if (!el) return false;
-    const r = el.getBoundingClientRect();
-    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return false;
-    return el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-  };
+  ${UNCOVERED}
   const tick = () => {
     const tb = document.querySelector('[data-bench="tabbar"]');
     const row = document.querySelector('[data-bench="row"]');
-    if (vis(tb) && vis(row) && row.textContent.includes('Person 1')) {
-      b.usable = performance.now();
-      resolveUsable(b.usable);
+    if (uncovered(tb) && uncovered(row) && row.textContent.includes('Person 1')) {
+      setTimeout(() => {
+        b.touchable = performance.now();
+        resolveUsable(b.touchable);
+      }, 0);
       return;
     }
     requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
-})();`;
-
-// Armed after the form is filled: the tap time, then the first frame with both badges showing their counts.
-const COUNTS_PROBE = `(want) => {
-  const b = window.__bench;
-  let resolveCounts;
-  window.__benchCounts = new Promise((resolve) => (resolveCounts = resolve));
-  document.addEventListener('click', (e) => {
-    const button = e.target instanceof Element ? e.target.closest('button') : null;
-    if (b.tap !== null || !button || button.textContent.trim() !== '登录') return;
-    b.tap = performance.now();
-    const shows = (tab, name) => {
-      const el = tab.querySelector('[data-badge="' + name + '"]');
-      return !!el && el.textContent.trim() === want[name] && b.onScreen(el)
-        && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-    };
-    const tick = () => {
-      const tab = document.querySelector('section.kst-window[data-window-id="tab-webview-application"]:not([hidden])');
-      if (tab && shows(tab, 'mail') && shows(tab, 'todo')) {
-        b.counts = performance.now();
-        resolveCounts(b.counts);
-        return;
-      }
-      requestAnimationFrame(tick);
-    };
+  const armed = new MutationObserver(() => {
+    if (!document.querySelector('[data-bench="row"]')) return;
+    armed.disconnect();
     requestAnimationFrame(tick);
-  }, true);
-}`;
+  });
+  armed.observe(document, { childList: true, subtree: true });
+})();`;
 
 const ENTRIES = `(() => {
   const nav = performance.getEntriesByType('navigation')[0];
@@ -139,11 +148,8 @@ interface Entry {
 }
 
 interface Marks {
-  usable: number | null;
-  /** [time, splash in the document] of every animation frame up to usable */
-  frames?: [number, boolean][];
-  tap?: number | null;
-  counts?: number | null;
+  sync: number;
+  touchable: number | null;
 }
 
 interface FileLoad {
@@ -151,34 +157,28 @@ interface FileLoad {
   kind: 'js' | 'css' | 'html' | 'other';
   raw: number;
   gz: number;
-  /** requested before the screen was usable */
+  /** requested before the screen could be touched */
   early: boolean;
 }
 
 interface Load {
-  usableMs: number;
-  fcpMs: number | null;
-  /** the splash was in the document in the frame that painted first */
-  splashAtFirstPaint: boolean | null;
+  /** the end of the first frame in which the first control can be touched */
+  touchableMs: number;
   files: FileLoad[];
-  scriptMs: number;
-  taskMs: number;
-  heapBytes: number;
-  /** an @font-face stylesheet requested before usable */
+  /** main-thread work until touchable, from a trace (traced loads only) */
+  mainThread: MainThreadWork | null;
+  /** a font inlined in a stylesheet, or a font file, requested before touchable */
   iconFont: boolean;
-  /** the same, requested after usable within the settle window */
-  iconFontLater: boolean;
   blocked: string[];
   errors: string[];
 }
 
 interface LoginRun {
   tapToCountsMs: number;
-  replyToCountsMs: number;
+  /** main-thread work from the tap to the frame with both counts */
+  mainThreadMs: number;
   /** longest chain of server calls after the login reply up to the counts */
   apiRoundTrips: number;
-  /** the same over every request (chunks included) */
-  requestWaves: number;
   countsTogether: boolean;
   countsStartGapMs: number;
   callsAfterReply: string[];
@@ -228,66 +228,63 @@ async function entries(page: Page): Promise<{ fcp: number | null; entries: Entry
   return (await page.evaluate(ENTRIES)) as { fcp: number | null; entries: Entry[] };
 }
 
-/** One cold load up to ready (+ the settle window); the page stays open for the caller. */
+/**
+ * One cold load up to touchable (+ the settle window); the page stays open for
+ * the caller. A traced load records the main thread from a Chromium trace;
+ * timings are taken from loads without one, which would slow the page a little.
+ */
 async function coldLoad(
   browser: Browser,
   origin: string,
   root: string,
   probe: string,
+  traced: boolean,
 ): Promise<{ load: Load; page: Page; close: () => Promise<void> }> {
   const cold = await coldPage(browser, { rate: CPU_THROTTLE, baseURL: origin });
   const { page } = cold;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(probe);
-  await page.goto('/', { waitUntil: 'commit', timeout: 60_000 });
-  // The probe stamps the frame itself and resolves a promise that one evaluate awaits: a waitForFunction
-  // would compile Playwright's injected script in the page while it starts, some 150 ms of main
-  // thread at 4x, which is the harness's cost and not the app's.
-  await withTimeout(page.evaluate('window.__benchUsable'), 60_000, 'the screen never became usable');
-  await page.waitForTimeout(SETTLE_MS);
+  await installWaitProbe(page);
+  if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let trace: Buffer | null = null;
+  try {
+    await page.goto('/', { waitUntil: 'commit', timeout: 60_000 });
+    // The probe stamps the frame itself and resolves a promise that one evaluate awaits: a waitForFunction
+    // would compile Playwright's injected script in the page while it starts, some 150 ms of main
+    // thread at 4x, which is the harness's cost and not the app's.
+    await withTimeout(page.evaluate('window.__benchUsable'), 60_000, 'the screen never became touchable');
+    await page.waitForTimeout(SETTLE_MS);
+    if (traced) trace = await browser.stopTracing();
+  } finally {
+    if (traced && !trace) await browser.stopTracing().catch(() => undefined);
+  }
   const m = await marks(page);
-  const usableMs = m.usable!;
-  const { fcp, entries: list } = await entries(page);
+  const touchableMs = m.touchable!;
+  const { entries: list } = await entries(page);
   const files: FileLoad[] = [];
   for (const e of list) {
     const f = fileOf(root, e.name);
     if (!f) continue;
-    files.push({ path: f.path, kind: kindOf(f.path), raw: f.raw, gz: f.gz, early: e.start <= usableMs });
+    files.push({ path: f.path, kind: kindOf(f.path), raw: f.raw, gz: f.gz, early: e.start <= touchableMs });
   }
   // a font inlined in a stylesheet, or a font file fetched
   const fontIn = (f: FileLoad) =>
     f.kind === 'css'
       ? /url\(\s*["']?data:(font|application\/font)/.test(fileOf(root, origin + f.path)?.text ?? '')
       : /\.(woff2?|ttf|otf)$/.test(f.path);
-  const iconFont = files.some((f) => f.early && fontIn(f));
-  const iconFontLater = files.some((f) => !f.early && fontIn(f));
-  const cpu = await mainThread(page);
-  const heapBytes = await heapUsed(page);
   return {
     load: {
-      usableMs,
-      fcpMs: fcp,
-      splashAtFirstPaint: splashAtPaint(m.frames, fcp),
+      touchableMs,
       files,
-      scriptMs: cpu.scriptMs,
-      taskMs: cpu.taskMs,
-      heapBytes,
-      iconFont,
-      iconFontLater,
+      mainThread: trace ? readTrace(trace, m.sync).work(0, touchableMs) : null,
+      iconFont: files.some((f) => f.early && fontIn(f)),
       blocked: cold.blocked,
       errors,
     },
     page,
     close: cold.close,
   };
-}
-
-/** Whether the splash was there in the frame that made the first contentful paint (the last frame begun before it). */
-function splashAtPaint(frames: [number, boolean][] | undefined, fcp: number | null): boolean | null {
-  if (!frames?.length || fcp === null) return null;
-  const before = frames.filter(([t]) => t <= fcp);
-  return (before.length ? before[before.length - 1]! : frames[0]!)[1];
 }
 
 const pathOf = (url: string) => new URL(url).pathname;
@@ -304,18 +301,30 @@ function depth(target: Entry, list: Entry[], memo = new Map<Entry, number>()): n
   return best + 1;
 }
 
-async function loginRun(page: Page, account: { objno: string; want: { mail: string; todo: string } }) {
+async function loginRun(
+  browser: Browser,
+  page: Page,
+  account: { objno: string; want: { mail: string; todo: string } },
+) {
   await page.locator('#kst-splash').waitFor({ state: 'detached', timeout: 10_000 });
   const form = windowOf(page, 'login');
   await form.getByPlaceholder('请输入工号').fill(account.objno);
   await form.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.evaluate(`(${COUNTS_PROBE})(${JSON.stringify(account.want)})`);
-  const shown = page.evaluate('window.__benchCounts');
-  await form.getByRole('button', { name: '登录', exact: true }).click();
-  await withTimeout(shown, 60_000, 'the counts never showed');
-  const m = await marks(page);
-  const tap = m.tap!;
-  const counts = m.counts!;
+  await page.waitForTimeout(300);
+  const tab = 'section.kst-window[data-window-id="tab-webview-application"]:not([hidden])';
+  const badge = (name: 'mail' | 'todo') =>
+    `[...document.querySelectorAll('${tab} [data-badge="${name}"]')].find((el) => el.textContent.trim() === ${JSON.stringify(account.want[name])})`;
+  const shown = await waitFor(
+    browser,
+    page,
+    await tapOn(page, 'section.kst-window[data-window-id="login"] button[type="submit"]'),
+    {
+      inputs: TAP,
+      until: `[${badge('mail')}, ${badge('todo')}].filter(Boolean).length === 2 && [${badge('mail')}, ${badge('todo')}]`,
+    },
+  );
+  const tap = shown.startPageMs;
+  const counts = shown.endPageMs;
   const list = (await entries(page)).entries.filter((e) => e.start >= tap && e.start <= counts);
   const reply = list.filter((e) => pathOf(e.name) === '/app/appLoginAction').pop();
   if (!reply) throw new Error('no login call seen after the tap');
@@ -325,12 +334,10 @@ async function loginRun(page: Page, account: { objno: string; want: { mail: stri
   const todo = calls.find((e) => pathOf(e.name) === '/app/workflow/common/todonum');
   if (!mail || !todo) throw new Error('the count calls were not seen after the login reply');
   const apiMemo = new Map<Entry, number>();
-  const allMemo = new Map<Entry, number>();
   return {
-    tapToCountsMs: counts - tap,
-    replyToCountsMs: counts - reply.end,
+    tapToCountsMs: shown.waitMs,
+    mainThreadMs: shown.toFrame.taskMs,
     apiRoundTrips: Math.max(depth(mail, calls, apiMemo), depth(todo, calls, apiMemo)),
-    requestWaves: Math.max(depth(mail, after, allMemo), depth(todo, after, allMemo)),
     countsTogether: mail.start < todo.end && todo.start < mail.end,
     countsStartGapMs: Math.abs(mail.start - todo.start),
     callsAfterReply: calls.map((e) => pathOf(e.name)),
@@ -441,10 +448,18 @@ async function main(): Promise<void> {
   const server = await startTestServer({ staticDir: dist });
   const peer = peerBuild();
   const peerServer = 'root' in peer ? await serveStatic(peer.root) : null;
+  // an earlier build of the app, loaded in turn with this one (A/B in the same run)
+  const againstRef = process.env.BENCH_AGAINST;
+  const againstDist = againstRef ? await buildClientAt(againstRef) : null;
+  const againstServer = againstDist ? await startTestServer({ staticDir: againstDist }) : null;
   const browser = await launchBrowser();
+  const befores: Load[] = [];
+  const beforesTraced: Load[] = [];
   const ours: Load[] = [];
+  const oursTraced: Load[] = [];
   const logins: LoginRun[] = [];
   const peers: Load[] = [];
+  const peersTraced: Load[] = [];
   try {
     // an account whose two badges both show, so "counts rendered" is visible on screen
     let account: { objno: string; want: { mail: string; todo: string } } | null = null;
@@ -459,43 +474,76 @@ async function main(): Promise<void> {
     }
     if (!account) throw new Error('no demo account has both unread mail and to-dos');
 
-    const oursOnce = async () => {
-      const run = await coldLoad(browser, server.url, dist, USABLE_PROBE);
+    const oursOnce = async (traced: boolean) => {
+      const run = await coldLoad(browser, server.url, dist, TOUCHABLE_PROBE, traced);
       try {
-        return { load: run.load, login: await loginRun(run.page, account) };
+        return { load: run.load, login: traced ? null : await loginRun(browser, run.page, account) };
       } finally {
         await run.close();
       }
     };
-    const peerOnce = async () => {
+    const peerOnce = async (traced: boolean) => {
       const run = await coldLoad(
         browser,
         peerServer!.origin,
         (peer as { root: string }).root,
         PEER_READY_PROBE,
+        traced,
       );
       await run.close();
       return run.load;
     };
 
-    await oursOnce(); // warm-up: the server's and the browser's first time, discarded
-    if (peerServer) await peerOnce();
-    for (let i = 0; i < RUNS; i++) {
-      const r = await oursOnce();
-      ours.push(r.load);
-      logins.push(r.login);
-      let line = `#${i + 1}: usable ${r.load.usableMs.toFixed(0)} ms, tap→counts ${r.login.tapToCountsMs.toFixed(0)} ms`;
+    const beforeOnce = async (traced: boolean) => {
+      const run = await coldLoad(browser, againstServer!.url, againstDist!, TOUCHABLE_PROBE, traced);
+      await run.close();
+      return run.load;
+    };
+
+    await oursOnce(false); // warm-up: the server's and the browser's first time, discarded
+    if (againstServer) await beforeOnce(false);
+    if (peerServer) await peerOnce(false);
+    // the two apps alternate, so a busy moment of the shared machine falls on both
+    for (let i = 0; i < RUNS + TRACED_RUNS; i++) {
+      const traced = i >= RUNS;
+      const r = await oursOnce(traced);
+      (traced ? oursTraced : ours).push(r.load);
+      if (r.login) logins.push(r.login);
+      let line = `#${i + 1}${traced ? ' (traced)' : ''}: touchable ${r.load.touchableMs.toFixed(0)} ms`;
+      if (r.login) line += `, tap→counts ${r.login.tapToCountsMs.toFixed(0)} ms`;
+      if (traced) line += `, main thread ${r.load.mainThread!.taskMs.toFixed(0)} ms`;
+      if (againstServer) {
+        const b = await beforeOnce(traced);
+        (traced ? beforesTraced : befores).push(b);
+        line += `, ${againstRef}: touchable ${b.touchableMs.toFixed(0)} ms`;
+        if (traced) line += ` (main thread ${b.mainThread!.taskMs.toFixed(0)} ms)`;
+      }
       if (peerServer) {
-        const p = await peerOnce();
-        peers.push(p);
-        line += `, reference ready ${p.usableMs.toFixed(0)} ms`;
+        const p = await peerOnce(traced);
+        (traced ? peersTraced : peers).push(p);
+        line += `, reference ready ${p.touchableMs.toFixed(0)} ms`;
+        if (traced) line += ` (main thread ${p.mainThread!.taskMs.toFixed(0)} ms)`;
       }
       process.stderr.write(`${line}\n`);
     }
-    await report({ browser, account, ours, logins, peers, peer, chunks });
+    await report({
+      browser,
+      account,
+      ours,
+      oursTraced,
+      logins,
+      peers,
+      peersTraced,
+      peer,
+      chunks,
+      against: againstRef
+        ? { ref: againstRef, loads: befores, traced: beforesTraced, root: againstDist! }
+        : null,
+    });
   } finally {
     await browser.close();
     peerServer?.close();
+    await againstServer?.close();
     await server.close();
   }
 }
@@ -504,151 +552,115 @@ async function report(input: {
   browser: Browser;
   account: { objno: string };
   ours: Load[];
+  oursTraced: Load[];
   logins: LoginRun[];
   peers: Load[];
+  peersTraced: Load[];
   peer: { root: string } | { skipped: string };
   chunks: ChunkInfo[];
+  /** the earlier build loaded in turn, when there was one */
+  against: { ref: string; loads: Load[]; traced: Load[]; root: string } | null;
 }): Promise<void> {
-  const { ours, logins, peers, chunks } = input;
+  const { ours, oursTraced, logins, peers, peersTraced, chunks } = input;
   const st = (xs: number[]): Stats => stats(xs);
   const earlyOf = (l: Load) => l.files.filter((f) => f.early);
   const gzOf = (files: FileLoad[]) => sum(files, 'js', 'gz') + sum(files, 'css', 'gz');
-  // the loads differ only when the idle prefetch starts before the login screen is up: the smallest
-  // set is what the login screen itself needs, the others show the race
+  // the leanest load is what the login screen itself needs; the others show a race with the prefetch
   const lean = [...ours].sort((x, y) => earlyOf(x).length - earlyOf(y).length)[0]!;
   const early = earlyOf(lean);
-  const all = lean.files;
-  const raced = new Map<string, number>();
-  for (const l of ours)
-    for (const f of earlyOf(l))
-      if (!early.some((e) => e.path === f.path)) raced.set(f.path, (raced.get(f.path) ?? 0) + 1);
-  const usable = st(ours.map((l) => l.usableMs));
-  const peerReady = peers.length ? st(peers.map((l) => l.usableMs)) : null;
-  const peerFiles = peers[0]?.files ?? [];
+  const touchable = st(ours.map((l) => l.touchableMs));
+  const peerReady = peers.length ? st(peers.map((l) => l.touchableMs)) : null;
+  const peerFiles = peers[0] ? earlyOf(peers[0]) : [];
   const tap = st(logins.map((l) => l.tapToCountsMs));
-  const reply = st(logins.map((l) => l.replyToCountsMs));
+  const tapMain = st(logins.map((l) => l.mainThreadMs));
   const trips = st(logins.map((l) => l.apiRoundTrips));
-  const waves = st(logins.map((l) => l.requestWaves));
   const gap = st(logins.map((l) => l.countsStartGapMs));
   const together = logins.every((l) => l.countsTogether);
   const earlyGz = st(ours.map((l) => gzOf(earlyOf(l))));
-  const allGz = st(ours.map((l) => gzOf(l.files)));
-  const peerGz = gzOf(peerFiles);
+  const main = st(oursTraced.map((l) => l.mainThread!.taskMs));
+  const peerMain = peersTraced.length ? st(peersTraced.map((l) => l.mainThread!.taskMs)) : null;
   const described = describeChunks(early, chunks);
   const notLazyRuns = ours.filter((l) => describeChunks(earlyOf(l), chunks).some((c) => c.screens.length));
   const notLazy = [
     ...new Set(notLazyRuns.flatMap((l) => describeChunks(earlyOf(l), chunks).flatMap((c) => c.screens))),
   ];
-  const lateChunks = describeChunks(
-    all.filter((f) => !f.early),
-    chunks,
-  );
   const chunksAfterTap = [...new Set(logins.flatMap((l) => l.chunksAfterTap))];
-  const readyBudget = peerReady ? BUDGET_READY_RATIO * peerReady.median : null;
   const fontEarly = ours.filter((l) => l.iconFont).length;
-  const fontLater = ours.filter((l) => l.iconFontLater).length;
   const kb = (x: Stats) => `${kib(x.median)} [${kib(x.min)}–${kib(x.max)}]`;
-
-  const pair = (files: FileLoad[], kind: FileLoad['kind']) =>
-    `${kib(sum(files, kind, 'raw'))} / ${kib(sum(files, kind, 'gz'))}`;
+  const p = (s: string) => (peers.length ? s : '—');
+  const against = input.against;
   const header = [
-    'measure (median [min–max] of ' + ours.length + ' cold loads)',
+    'measure, median [min–max]',
     'Kestrine',
+    ...(against ? [`Kestrine at ${against.ref}, same run`] : []),
     'reference starter',
     'budget',
-    '',
+    'verdict',
   ];
-  const p = (s: string) => (peers.length ? s : '—');
   const rows: string[][] = [
-    ['JS before usable (leanest), KiB raw / gzip -9', pair(early, 'js'), p(pair(peerFiles, 'js')), '', ''],
-    ['CSS before usable (leanest), KiB raw / gzip -9', pair(early, 'css'), p(pair(peerFiles, 'css')), '', ''],
     [
-      'JS + CSS before usable, KiB gzip -9',
+      'first touchable login screen (splash gone) / reference ready, ms',
+      formatStats(touchable),
+      peerReady ? formatStats(peerReady) : '—',
+      `≤ ${BUDGET_TOUCHABLE_MS}`,
+      verdict(touchable.median <= BUDGET_TOUCHABLE_MS),
+    ],
+    [
+      `main thread until touchable / ready (traced loads), ms`,
+      formatStats(main),
+      peerMain ? formatStats(peerMain) : '—',
+      '≤ the reference',
+      verdict(peerMain ? main.median <= peerMain.median : null),
+    ],
+    [
+      'JS + CSS before touchable, KiB gzip -9',
       kb(earlyGz),
-      p(kib(peerGz)),
-      '≤ 50.0',
+      p(kib(gzOf(peerFiles))),
+      `≤ ${kib(BUDGET_GZIP)}`,
       verdict(earlyGz.median <= BUDGET_GZIP),
     ],
-    ['JS + CSS until usable + 1 s, KiB gzip -9', kb(allGz), p(kib(peerGz)), '', ''],
     [
-      'files before usable (JS / CSS)',
-      `${early.filter((f) => f.kind === 'js').length} / ${early.filter((f) => f.kind === 'css').length}`,
-      p(
-        `${peerFiles.filter((f) => f.kind === 'js').length} / ${peerFiles.filter((f) => f.kind === 'css').length}`,
-      ),
-      '',
-      '',
-    ],
-    [
-      'icon font before usable / within 1 s after (loads)',
-      `${fontEarly} / ${fontLater} of ${ours.length}`,
+      'icon font before touchable (loads)',
+      `${fontEarly} of ${ours.length}`,
       p(`${peers.filter((l) => l.iconFont).length} of ${peers.length}`),
       'none',
       verdict(fontEarly === 0),
     ],
     [
-      'usable login screen / reference ready, ms',
-      formatStats(usable),
-      peerReady ? formatStats(peerReady) : '—',
-      readyBudget !== null ? `≤ ${readyBudget.toFixed(0)} (0.8×)` : '0.8× reference',
-      verdict(readyBudget !== null ? usable.median <= readyBudget : null),
-    ],
-    [
-      'first contentful paint, ms',
-      formatStats(st(ours.map((l) => l.fcpMs ?? NaN))),
-      peers.length ? formatStats(st(peers.map((l) => l.fcpMs ?? NaN))) : '—',
-      '',
-      '',
-    ],
-    [
-      'splash painted at the first contentful paint',
-      `${ours.filter((l) => l.splashAtFirstPaint).length} of ${ours.length}`,
+      'screens after login loaded before touchable',
+      notLazy.length ? `in ${notLazyRuns.length} of ${ours.length} loads: ${notLazy.join(', ')}` : 'none',
       '—',
-      'every load',
-      verdict(ours.every((l) => l.splashAtFirstPaint)),
-    ],
-    [
-      'script time until usable + 1 s, ms',
-      formatStats(st(ours.map((l) => l.scriptMs))),
-      peers.length ? formatStats(st(peers.map((l) => l.scriptMs))) : '—',
-      '',
-      '',
-    ],
-    [
-      'JS heap after GC, MB',
-      formatStats(st(ours.map((l) => l.heapBytes / 1048576)), 2),
-      peers.length ? formatStats(st(peers.map((l) => l.heapBytes / 1048576)), 2) : '—',
-      '',
-      '',
-    ],
-    ['tap "登录" → both counts shown, ms', formatStats(tap), '—', '', ''],
-    ['login reply → both counts shown, ms', formatStats(reply), '—', '', ''],
-    [
-      'server round trips after the login reply',
-      formatStats(trips),
-      '—',
-      '1',
-      verdict(trips.max <= 1 && together),
-    ],
-    ['request waves after the login reply (chunks too)', formatStats(waves), '—', '', ''],
-    [
-      'count calls in flight together (start gap, ms)',
-      `${together ? 'yes' : 'no'} (${formatStats(gap, 1)})`,
-      '—',
-      'yes',
-      verdict(together),
-    ],
-    [
-      'screens after login loaded lazily',
-      notLazy.length ? `no, in ${notLazyRuns.length} of ${ours.length} loads: ${notLazy.join(', ')}` : 'yes',
-      '—',
-      'yes',
+      'none',
       verdict(notLazy.length === 0),
     ],
+    [
+      `tap "登录" → both counts shown, ms`,
+      formatStats(tap),
+      '—',
+      `≤ ${BUDGET_TAP_MS}`,
+      verdict(tap.median <= BUDGET_TAP_MS),
+    ],
+    [
+      'server round trips after the login reply (count calls together, start gap ms)',
+      `${formatStats(trips)} (${together ? 'together' : 'NOT together'}, ${formatStats(gap, 1)})`,
+      '—',
+      '1, together',
+      verdict(trips.max <= 1 && together),
+    ],
   ];
+  if (against) {
+    const a = against.loads;
+    const cells = [
+      formatStats(st(a.map((l) => l.touchableMs))),
+      against.traced.length ? formatStats(st(against.traced.map((l) => l.mainThread!.taskMs))) : '—',
+      kb(st(a.map((l) => gzOf(earlyOf(l))))),
+      `${a.filter((l) => l.iconFont).length} of ${a.length}`,
+    ];
+    rows.forEach((r, i) => r.splice(2, 0, cells[i] ?? '—'));
+  }
   printTable(header, rows, `Start-up (${CPU_THROTTLE}x CPU, 375x812 @2x, account ${input.account.objno})`);
 
-  const chunkHeader = ['requested before usable (leanest load)', 'raw KiB', 'gzip KiB', 'holds'];
+  const chunkHeader = ['requested before touchable (leanest load)', 'raw KiB', 'gzip KiB', 'holds'];
   const holds = (c: ReturnType<typeof describeChunks>[number]) =>
     [
       c.facade ?? '',
@@ -667,25 +679,13 @@ async function report(input: {
     ...early.filter((f) => f.kind === 'css').map((f) => [f.path, kib(f.raw), kib(f.gz), 'stylesheet']),
   ];
   printTable(chunkHeader, chunkRows);
-  const racedNote = (f: FileLoad) =>
-    raced.has(f.path) ? ` (before usable in ${raced.get(f.path)} loads)` : '';
-  const lateRows = [
-    ...lateChunks.map((c) => [c.path, kib(c.raw), kib(c.gz), holds(c) + racedNote(c)]),
-    ...all
-      .filter((f) => !f.early && f.kind === 'css')
-      .map((f) => [f.path, kib(f.raw), kib(f.gz), 'stylesheet' + racedNote(f)]),
-  ];
-  if (lateRows.length)
-    printTable(['fetched after usable, before the tap', 'raw KiB', 'gzip KiB', 'holds'], lateRows);
-  console.log(
-    `\nserver calls after the login reply (run 1): ${logins[0]!.callsAfterReply.join(', ') || 'none'}` +
-      `\nfiles fetched after the tap: ${chunksAfterTap.join(', ') || 'none'}`,
-  );
+  const split = (ls: Load[]) =>
+    ls.length
+      ? `script ${formatStats(st(ls.map((l) => l.mainThread!.scriptMs)))}, style and layout ${formatStats(st(ls.map((l) => l.mainThread!.layoutMs)))}, paint ${formatStats(st(ls.map((l) => l.mainThread!.paintMs)))}`
+      : '—';
+  console.log(`\nmain thread until touchable: ${split(oursTraced)}; reference: ${split(peersTraced)}`);
+  console.log(`tap → counts, main thread ms: ${formatStats(tapMain)}`);
   if ('skipped' in input.peer) console.log(input.peer.skipped);
-  if (raced.size)
-    console.log(
-      `note: in ${ours.filter((l) => earlyOf(l).length > early.length).length} of ${ours.length} loads the prefetch of later screens started before the login screen was usable`,
-    );
   const blocked = [...new Set(ours.flatMap((l) => l.blocked))];
   const errors = [...new Set(ours.flatMap((l) => l.errors))];
   if (blocked.length) console.log(`requests off the loopback (refused): ${blocked.join(', ')}`);
@@ -695,36 +695,33 @@ async function report(input: {
   const md = [
     `Machine: ${machine}.`,
     '',
-    `Medians [min–max] of ${ours.length} cold loads each (a new browser context per load, one warm-up load discarded),`,
-    `${CPU_THROTTLE}x CPU throttling, 375x812 at DPR 2 with touch; Kestrine's production build served by the reference`,
-    'server on loopback, the reference starter (`../shared/peers`) by a plain static server, alternating in the same run.',
-    '"Usable" is the first frame in which the account box of the login screen is laid out, on screen and enabled',
-    '(the splash that stays 600 ms by rule is not waited for); the reference starter is "ready" by its own',
-    "harness's rule. Bytes are the built files' sizes (raw and gzip -9) of the requests started before usable",
-    '(the raw/gzip rows and the chunk list are of the load that needed the fewest files);',
-    `"until usable + 1 s" matches the reference harness's window. Tap → counts: from the click on "登录" to`,
-    `the first frame with both badges showing the server's counts (account ${input.account.objno}); the form is filled`,
-    'after the splash has gone and the 1 s byte window has passed. Each page stamps its own frames; the harness',
-    "awaits one promise the page resolves, so that Playwright's injected script (which a waitForFunction compiles in",
-    'the page, some 150 ms at 4x) stays out of the start-up being measured; both apps alike.',
-    'The icon-font row counts a font inlined in a stylesheet or a font file fetched.',
+    `Medians [min–max] of ${ours.length} cold loads of each app for the timings and ${oursTraced.length} more, traced, for the`,
+    `main thread (a new browser context per load, one warm-up load discarded), ${CPU_THROTTLE}x CPU throttling, 375x812 at`,
+    "DPR 2 with touch; Kestrine's production build served by the reference server on loopback, the reference starter",
+    '(`../shared/peers`, its own build) by a plain static server, the two alternating load by load in the same run.',
+    '"Touchable" is the end of the first frame in which the account box is enabled, on screen and hit-tested',
+    'uncovered (what a finger at its middle would hit is it) with the splash gone (removed or faded to nothing);',
+    'the splash stays 600 ms after the login screen starts and then fades (80 ms), so touchable less 680 ms is when',
+    'the login screen started, the part that can shrink. Both apps are checked frame by frame from the moment their',
+    'first control is in the page (and, for Kestrine, the splash has left it), so the probe asks for no frames before. The',
+    "reference starter is ready by its own harness's rule (tab bar and first row visible) with the same hit test.",
+    "Main thread is the renderer main thread's top-level tasks from navigation to that frame in a Chromium trace.",
+    ...(against
+      ? [
+          `The column "at ${against.ref}" is the app built from that commit, loaded in turn with this build and the`,
+          'reference starter in the same run (A/B alternating), so the two builds meet the same moments of the shared machine.',
+        ]
+      : []),
+    `Bytes are the built files' sizes (gzip -9) of the requests started before touchable. Tap → counts runs from the`,
+    `tap's input event on "登录" to the end of the first frame with both badges showing the server's counts`,
+    `(account ${input.account.objno}; main thread ${formatStats(tapMain)} ms), the form filled after the splash has gone.`,
     '',
     markdownTable(header, rows),
     '',
-    markdownTable(chunkHeader, chunkRows),
-    ...(lateRows.length
-      ? [
-          '',
-          markdownTable(['fetched after usable, before the tap', 'raw KiB', 'gzip KiB', 'holds'], lateRows),
-        ]
-      : []),
+    `Main thread until touchable, Kestrine: ${split(oursTraced)}; reference starter: ${split(peersTraced)} (ms).`,
     '',
-    ...(raced.size
-      ? [
-          `In ${ours.filter((l) => earlyOf(l).length > early.length).length} of ${ours.length} loads the prefetch of later screens started before the login screen was usable (counted in the min–max above).`,
-          '',
-        ]
-      : []),
+    markdownTable(chunkHeader, chunkRows),
+    '',
     `Server calls after the login reply: ${logins[0]!.callsAfterReply.map((c) => `\`${c}\``).join(', ') || 'none'}.`,
     `Files fetched after the tap: ${chunksAfterTap.map((c) => `\`${c}\``).join(', ') || 'none'}.`,
     ...('skipped' in input.peer ? ['', input.peer.skipped + '.'] : []),
@@ -734,7 +731,11 @@ async function report(input: {
   fs.mkdirSync(outDir, { recursive: true });
   fs.writeFileSync(
     path.join(outDir, 'startup.json'),
-    JSON.stringify({ when: new Date().toISOString(), machine, ours, logins, peers }, null, 1),
+    JSON.stringify(
+      { when: new Date().toISOString(), machine, ours, oursTraced, logins, peers, peersTraced },
+      null,
+      1,
+    ),
   );
   console.log(`\nwritten: bench/RESULTS.md (section "Start-up"), bench/out/startup.json`);
 }

@@ -114,7 +114,8 @@ export interface WaitOptions {
   timeoutMs?: number;
 }
 
-const CATEGORIES = [
+/** what a main-thread trace records */
+export const TRACE_CATEGORIES = [
   'toplevel',
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -136,7 +137,7 @@ export async function waitFor(
   options: WaitOptions,
 ): Promise<Waited> {
   const timeoutMs = options.timeoutMs ?? 60_000;
-  await browser.startTracing(page, { categories: CATEGORIES });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   let trace: Buffer | null = null;
   try {
     const sync = (await page.evaluate('window.__kstBench.sync()')) as number;
@@ -179,7 +180,7 @@ export async function traceSpan(
   page: Page,
   act: () => Promise<{ start: number; end: number }>,
 ): Promise<MainThreadWork & { spanMs: number }> {
-  await browser.startTracing(page, { categories: CATEGORIES });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   let trace: Buffer | null = null;
   try {
     const sync = (await page.evaluate('window.__kstBench.sync()')) as number;
@@ -245,8 +246,12 @@ const KIND: Record<string, Kind> = {
 
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask']);
 
-/** The renderer main thread's events of the page traced, with page time mapped to trace time. */
-function readTrace(buffer: Buffer, syncPageMs: number) {
+/**
+ * The renderer main thread's events of the page traced (the thread that made
+ * the page's `kst-bench-sync` mark, at `syncPageMs` of its clock), with page
+ * time mapped to trace time.
+ */
+export function readTrace(buffer: Buffer, syncPageMs: number) {
   const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = events.find((e) => e.name === 'kst-bench-sync');
   if (!mark) throw new Error('the trace lacks the page stamp');
