@@ -12,6 +12,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          setupFiles: ['src/testing/setup.ts'],
         },
       },
       {

@@ -163,6 +163,9 @@ export interface OpenDialog<T> {
   resolve(value: T): void;
 }
 
+/** every fake host made since the last look, for checks that run over a test's calls */
+export const fakeHosts: FakeHost[] = [];
+
 export class FakeHost implements Host {
   readonly clock = new FakeClock();
   readonly toasts: ShownToast[] = [];
@@ -221,6 +224,7 @@ export class FakeHost implements Host {
 
   constructor(options: FakeHostOptions = {}) {
     this.options = options;
+    fakeHosts.push(this);
     this.networkType = options.network ?? 'wifi';
     for (const [k, v] of Object.entries(options.storage ?? {})) this.store.set(k, v);
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the presenter records into this host

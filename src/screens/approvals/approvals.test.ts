@@ -8,6 +8,7 @@ import type { setup as processSetup } from './approveProcess';
 import type { setup as formSetup } from './generalApproval';
 import * as workflow from '../../../protocol/workflow';
 import type { Reached } from '../../host/fake/index';
+import { WIRE_ORDER } from '../../testing/wireOrder';
 
 type Index = ReturnType<typeof indexSetup>;
 type Wait = ReturnType<typeof waitSetup>;
@@ -567,24 +568,8 @@ async function workflowWire() {
 
 describe('the workflow calls on the wire', () => {
   const sent = workflowWire();
-  const S = ['token', 'userid', 'uuid'];
-  it.each([
-    [workflow.todos, ['title', 'pageNo', 'pageSize', ...S]],
-    [workflow.dones, ['title', 'pageNo', 'pageSize', ...S]],
-    [workflow.todonum, S],
-    [workflow.donenum, S],
-    [workflow.mines, ['pageNo', 'pageSize', 'title', ...S]],
-    [workflow.copy2mes, ['pageNo', 'pageSize', 'title', ...S]],
-    [workflow.view, ['requestid', ...S]],
-    [workflow.approve, ['remark', 'requestid', ...S]],
-    [workflow.reject, ['remark', 'requestid', ...S]],
-    [workflow.deleteRequest, ['requestid', ...S]],
-    [
-      workflow.create,
-      [...S, 'title', 'applytype', 'applymoney', 'applydate', 'content', 'attachs', 'sbr', 'copyto'],
-    ],
-    [workflow.applytype, S],
-  ])('%s sends %j', async (ep, fields) => {
-    expect((await sent)(ep)).toEqual(fields);
+  const calls = WIRE_ORDER.filter(([ep]) => (Object.values(workflow) as unknown[]).includes(ep));
+  it.each(calls.map(([ep, order]) => [ep.path, ep, order] as const))('%s', async (_path, ep, order) => {
+    expect((await sent)(ep)).toEqual(order);
   });
 });
