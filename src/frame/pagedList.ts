@@ -3,6 +3,7 @@ import type { Reply } from '../../protocol/index';
 import type { CallOutcome } from './call';
 import { replyRows } from './call';
 import { getPageCount, PAGE_SIZE } from './paging';
+import { newestAnswer } from './newest';
 
 export interface PagedListState<Row> {
   rows: Row[];
@@ -46,15 +47,15 @@ export function createPagedList<Row, D = unknown>(options: PagedListOptions<Row,
     failure: null,
   }) as PagedListState<Row>;
   const rowsOf = options.rowsOf ?? ((reply: Reply<D>) => replyRows<Row>(reply));
-  let generation = 0;
+  const newest = newestAnswer();
 
   async function load(): Promise<void> {
-    const mine = ++generation;
+    const mine = newest.ask();
     state.loading = true;
     const pageNo = state.pageNo;
     const outcome = await options.fetch({ pageNo, pageSize: PAGE_SIZE });
     // a reload started meanwhile owns the list now
-    if (mine !== generation) return;
+    if (!newest.counts(mine)) return;
     state.loading = false;
     state.loaded = true;
     if (outcome.kind === 'transport') {

@@ -23,6 +23,7 @@ import {
 } from '../../../protocol/directory';
 import type { Endpoint } from '../../../protocol/index';
 import { valueText } from '../../frame/fields';
+import { newestAnswer, type NewestAnswer } from '../../frame/newest';
 
 export type Mode = 'people' | 'units' | 'groups';
 
@@ -61,7 +62,8 @@ export interface UnitNode {
   /** still part of what is on screen (an ancestor closing or new results detach it) */
   alive: boolean;
   /** the opening a reply belongs to; a reply of an older one is dropped */
-  seq: number;
+  /** the opening whose answer counts */
+  answers: NewestAnswer;
 }
 
 export interface GroupNode {
@@ -138,13 +140,13 @@ export function unitContentOf(data: unknown): UnitContent | null {
 }
 
 function newNode(unit: OrgUnit, key: string): UnitNode {
-  return { key, unit, open: false, content: null, alive: true, seq: 0 };
+  return { key, unit, open: false, content: null, alive: true, answers: newestAnswer() };
 }
 
 function detach(nodes: UnitNode[]): void {
   for (const n of nodes) {
     n.alive = false;
-    n.seq++;
+    n.answers.drop();
     if (n.content) detach(n.content.subs);
   }
 }
@@ -205,7 +207,11 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
   const baseline: Record<Mode, string> = { people: '', units: '', groups: '' };
   /** a search that got no answer: committing its text again asks again, edited or not */
   const unanswered: Record<Mode, string | null> = { people: null, units: null, groups: null };
-  const searchSeq: Record<Mode, number> = { people: 0, units: 0, groups: 0 };
+  const searches: Record<Mode, NewestAnswer> = {
+    people: newestAnswer(),
+    units: newestAnswer(),
+    groups: newestAnswer(),
+  };
 
   const letterRows = shallowRef<DirectoryRow[]>([]);
   const peopleResults = shallowRef<Person[] | null>(null);
@@ -308,16 +314,16 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
       node.open = false;
       if (node.content) detach(node.content.subs);
       node.content = null;
-      node.seq++;
+      node.answers.drop();
       unitVersion.value++;
       return;
     }
     node.open = true;
-    const seq = ++node.seq;
+    const asked = node.answers.ask();
     unitVersion.value++;
     const content = await fetchUnit(node.unit.orgid);
     // closed or reopened meanwhile, or no longer on screen: the reply changes no rows
-    if (!content || !node.alive || !node.open || node.seq !== seq) return;
+    if (!content || !node.alive || !node.open || !node.answers.counts(asked)) return;
     node.content = {
       subs: content.orgs.map((u, i) => newNode(u, `${node.key}.${i}`)),
       members: content.humres,
@@ -371,7 +377,7 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
   }
 
   function dropResults(mode: Mode): void {
-    searchSeq[mode]++;
+    searches[mode].drop();
     state.showingResults[mode] = false;
     if (mode === 'people') peopleResults.value = null;
     if (mode === 'units') {
@@ -386,12 +392,12 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
   }
 
   async function runSearch(mode: Mode, query: string): Promise<void> {
-    const seq = ++searchSeq[mode];
+    const asked = searches[mode].ask();
     const endpoint: Endpoint<typeof searchFields, unknown> =
       mode === 'people' ? searchHumres : mode === 'units' ? searchOrgs : searchGroups;
     unanswered[mode] = null;
     const outcome = await ctx.call(endpoint, { query_name: query });
-    if (seq !== searchSeq[mode]) return;
+    if (!searches[mode].counts(asked)) return;
     if (outcome.kind !== 'reply') {
       unanswered[mode] = query;
       return;

@@ -20,6 +20,7 @@ import { flush, scriptDirectory } from './fixture';
 import { PickerModel } from './pickerModel';
 import { orgunit } from '../../../protocol/directory';
 import { versionCheck } from '../../../protocol/login';
+import { newestAnswer } from '../../frame/newest';
 
 type Vm = ReturnType<typeof setup>;
 
@@ -188,7 +189,7 @@ describe('marking', () => {
       open: true,
       content: { subs, members: [] },
       alive: true,
-      seq: 1,
+      answers: newestAnswer(),
     });
     model.show(request(['1'], { status: true, groupid: ['10'] }));
     model.hooks.onUnitOpened!(node('10', [node('11'), node('12')]));
