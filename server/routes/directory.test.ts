@@ -126,20 +126,28 @@ describe('custom groups', () => {
 
 describe('searches', () => {
   it.each([
-    [searchHumres, '王磊', 'humres', (r: Person) => r.objname === '王磊'],
-    [searchHumres, 'wanglei', 'humres', (r: Person) => r.objname === '王磊'],
-    [searchHumres, '1002', 'humres', (r: Person) => r.objname === '李娜'],
-    [searchOrgs, '销售', 'orgs', (r: { objname: string }) => r.objname === '华东销售部'],
-  ])('%s finds %s', async (path, query, key, match) => {
-    const reply = await server.call(path, { query_name: query }, dev);
+    { ep: searchHumres, query: '王磊', key: 'humres', match: (r: Person) => r.objname === '王磊' },
+    { ep: searchHumres, query: 'wanglei', key: 'humres', match: (r: Person) => r.objname === '王磊' },
+    { ep: searchHumres, query: '1002', key: 'humres', match: (r: Person) => r.objname === '李娜' },
+    {
+      ep: searchOrgs,
+      query: '销售',
+      key: 'orgs',
+      match: (r: { objname: string }) => r.objname === '华东销售部',
+    },
+  ])('$ep.path finds $query', async ({ ep, query, key, match }) => {
+    const reply = await server.call(ep, { query_name: query }, dev);
     expect(reply.code).toBe('ok');
     expect(reply.data[key].some(match)).toBe(true);
   });
 
-  it.each([searchHumres, searchOrgs, searchGroups])('%s answers an empty list for no match', async (path) => {
-    const reply = await server.call(path, { query_name: '%_不存在的名字' }, dev);
-    expect(Object.values(reply.data)).toEqual([[]]);
-  });
+  it.each([{ ep: searchHumres }, { ep: searchOrgs }, { ep: searchGroups }])(
+    '$ep.path answers an empty list for no match',
+    async ({ ep }) => {
+      const reply = await server.call(ep, { query_name: '%_不存在的名字' }, dev);
+      expect(Object.values(reply.data)).toEqual([[]]);
+    },
+  );
 });
 
 describe(getHumresInfo.path, () => {

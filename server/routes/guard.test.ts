@@ -248,13 +248,13 @@ describe('hostile texts', () => {
   });
 
   it.each([
-    [sendEmail, { subject: '周报\u0007', sendto: 'p1002', content: '正文' }, 'subject'],
-    [sendEmail, { subject: '周报', sendto: 'p1002', content: '正\u0000文' }, 'content'],
-    [editUserInfo, { intro: '\u001b[31m' }, 'intro'],
-    [workflow.create, { title: 'a\u000bb', content: 'x', sbr: 'p1002' }, 'title'],
-    [searchHumres, { query_name: '张\u0000' }, 'query_name'],
-    [sign, { latitude: 31, longitude: 121, memo: '\u0008', address: '' }, 'memo'],
-  ])('%s refuses a control character in %j', async (path, fields, name) => {
+    { ep: sendEmail, fields: { subject: '周报\u0007', sendto: 'p1002', content: '正文' }, name: 'subject' },
+    { ep: sendEmail, fields: { subject: '周报', sendto: 'p1002', content: '正\u0000文' }, name: 'content' },
+    { ep: editUserInfo, fields: { intro: '\u001b[31m' }, name: 'intro' },
+    { ep: workflow.create, fields: { title: 'a\u000bb', content: 'x', sbr: 'p1002' }, name: 'title' },
+    { ep: searchHumres, fields: { query_name: '张\u0000' }, name: 'query_name' },
+    { ep: sign, fields: { latitude: 31, longitude: 121, memo: '\u0008', address: '' }, name: 'memo' },
+  ])('$ep.path refuses a control character in $name', async ({ ep: path, fields, name }) => {
     for (const style of ['form', 'json'] as const) {
       expect(await server.call(path, fields, me, style)).toEqual({
         code: 'fail',

@@ -67,20 +67,20 @@ const unread = async (who: TestSession) => (await call(count4new, {}, who, 'json
 const detail = (emailid: string, who: TestSession) => call(getGetInfo, { emailid }, who, 'json');
 
 describe('contract', () => {
-  it.each<[Endpoint, Record<string, unknown>, CallStyle, string[]]>([
-    [
-      appEmailListAction,
-      { pageNo: 1, pageSize: 10, subject: '' },
-      'form',
-      ['attchsnum', 'content', 'datatime', 'id', 'isnew', 'sendfrom', 'subject'],
-    ],
-    [
-      getSend,
-      { pageNo: 1, pageSize: 10, subject: '' },
-      'json',
-      ['attchsnum', 'content', 'datatime', 'id', 'sendto', 'subject'],
-    ],
-  ])('%s answers a page of rows with totalNum', async (path, fields, style, keys) => {
+  it.each<{ ep: Endpoint; fields: Record<string, unknown>; style: CallStyle; keys: string[] }>([
+    {
+      ep: appEmailListAction,
+      fields: { pageNo: 1, pageSize: 10, subject: '' },
+      style: 'form',
+      keys: ['attchsnum', 'content', 'datatime', 'id', 'isnew', 'sendfrom', 'subject'],
+    },
+    {
+      ep: getSend,
+      fields: { pageNo: 1, pageSize: 10, subject: '' },
+      style: 'json',
+      keys: ['attchsnum', 'content', 'datatime', 'id', 'sendto', 'subject'],
+    },
+  ])('$ep.path answers a page of rows with totalNum', async ({ ep: path, fields, style, keys }) => {
     const reply = await call(path, fields, sender, style);
     expect(reply.code).toBe('ok');
     expect(reply.totalNum).toBeGreaterThan(0);
