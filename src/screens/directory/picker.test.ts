@@ -18,7 +18,7 @@ import type { setup } from './picker';
 import type { DirectoryRow, UnitNode } from './browser';
 import { flush, scriptDirectory } from './fixture';
 import { PickerModel } from './pickerModel';
-import { orgunit } from '../../../protocol/directory';
+import { orgunit, type Person } from '../../../protocol/directory';
 import { versionCheck } from '../../../protocol/login';
 import { newestAnswer } from '../../frame/newest';
 
@@ -238,6 +238,65 @@ describe('the unit rule', () => {
     await undone;
     expect([vm.model.arrid, vm.model.groupid, vm.model.arrgroup]).toEqual([[], [], []]);
     expect(host.calls(orgunit).filter((c) => c.style === 'form')).toHaveLength(8);
+  });
+
+  it('a head unit over 500 units answering in any order ends with exactly its people, drawn a few times', async () => {
+    // a head unit over 10 divisions of 49 sections (501 units), 20 people in every unit
+    const tree = new Map<string, { orgs: { orgid: string; objname: string }[]; humres: Person[] }>();
+    const people = (unit: string) =>
+      Array.from({ length: 20 }, (_, i) => ({ humresid: `${unit}-${i}`, objname: `${unit}的${i}` }));
+    const sections = (d: number) => Array.from({ length: 49 }, (_, s) => `d${d}s${s}`);
+    tree.set('head', {
+      orgs: Array.from({ length: 10 }, (_, d) => ({ orgid: `d${d}`, objname: '' })),
+      humres: people('head'),
+    });
+    for (let d = 0; d < 10; d++) {
+      tree.set(`d${d}`, {
+        orgs: sections(d).map((orgid) => ({ orgid, objname: '' })),
+        humres: people(`d${d}`),
+      });
+      for (const s of sections(d)) tree.set(s, { orgs: [], humres: people(s) });
+    }
+    // replies held and let go in a shuffled order, a few at a time, with redraw timers firing between
+    const held: { orgid: string; answer: () => void }[] = [];
+    const timers: (() => void)[] = [];
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const model = new PickerModel();
+    model.attach({
+      fetchUnit: (orgid) =>
+        new Promise((resolve) => held.push({ orgid, answer: () => resolve(tree.get(orgid) ?? null) })),
+      later: (fn) => void timers.push(fn),
+      unitsOnScreen: () => [],
+      groupsOnScreen: () => [],
+    });
+    const arrival: string[] = [];
+    const drawnBefore = model.strip.value.version;
+    const done = model.setUnit({ orgid: 'head', objname: '集团总部' }, true);
+    while (held.length || timers.length) {
+      for (let n = 1 + Math.floor(random() * 8); n > 0 && held.length; n--) {
+        const [next] = held.splice(Math.floor(random() * held.length), 1);
+        arrival.push(next!.orgid);
+        next!.answer();
+      }
+      await flush();
+      if (random() < 0.3 || !held.length) {
+        for (const fire of timers.splice(0)) fire();
+      }
+    }
+    await done;
+
+    const expected = arrival.flatMap((orgid) => tree.get(orgid)!.humres.map((p) => p.humresid));
+    expect(arrival).toHaveLength(tree.size);
+    expect(model.arrid).toEqual(expected);
+    expect(new Set(model.arrid).size).toBe(20 * tree.size);
+    expect(model.strip.value.ids).toEqual(expected);
+    expect(model.view.count).toBe(20 * tree.size);
+    expect(expected.every((id) => model.isMarked(id))).toBe(true);
+    expect([...tree.keys()].every((orgid) => model.unitOn(orgid))).toBe(true);
+    expect(new Set(model.groupid)).toEqual(new Set(tree.keys()));
+    // hundreds of replies, a handful of redraws
+    expect(model.strip.value.version - drawnBefore).toBeLessThan(arrival.length / 4);
   });
 
   it('leaves a unit whose request fails as it was', async () => {
