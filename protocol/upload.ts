@@ -1,4 +1,8 @@
-// The file endpoint: a multipart POST, outside the two call styles.
+// The file endpoints: uploads by a multipart POST, outside the two call
+// styles, and downloads by a plain GET of the address.
+
+/** where the reference server answers downloads: the attachment's id follows the path */
+export const attachments = { path: '/attachments/' } as const;
 
 export const fAction = {
   path: '/fAction',

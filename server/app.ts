@@ -18,6 +18,7 @@ import type { Endpoint, Schema } from '../protocol/index.js';
 import { findSession } from './session.js';
 import { isStorageFull, STORAGE_FULL } from './storage.js';
 import { countJsonKeys, parseForm, TOO_MANY_FIELDS } from './body.js';
+import { attachments, fAction } from '../protocol/upload.js';
 
 export type { Fields };
 export { CallError, field, omittable, paging, likePattern } from './fields.js';
@@ -221,7 +222,7 @@ export interface BuildOptions {
 }
 
 // Paths of the protocol; everything else may fall back to the client's page.
-const API_PREFIXES = ['/app/', '/version/', '/fAction', '/attachments/', '/push/', '/map/'];
+const API_PREFIXES = ['/app/', '/version/', fAction.path, attachments.path, '/push/', '/map/'];
 
 /** the largest body any call may send (a mail to thousands of people) */
 export const MAX_BODY_LIMIT = 2 * 1024 * 1024;
@@ -327,7 +328,7 @@ export async function buildApp({
     if (
       request.url.startsWith('/app/') ||
       request.url.startsWith('/version/') ||
-      request.url.startsWith('/fAction')
+      request.url.startsWith(fAction.path)
     ) {
       if (!reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
     }

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { attachments } from '../protocol/upload.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -58,7 +59,7 @@ export function settingsFromEnv(
     uploadLimit: positiveInt(env.UPLOAD_LIMIT) ?? 20 * 1024 * 1024,
     mapKey: env.MAP_KEY ?? 'kestrineDemoMapKey20261223000001',
     seedPassword: env.SEED_PASSWORD ?? '123456',
-    attachmentUrl: env.ATTACHMENT_URL ?? '/attachments/',
+    attachmentUrl: env.ATTACHMENT_URL ?? attachments.path,
     sessionIdleMs: (positiveInt(env.SESSION_IDLE_DAYS) ?? 30) * DAY_MS,
     sessionLifetimeMs: (positiveInt(env.SESSION_LIFETIME_DAYS) ?? 30) * DAY_MS,
     sessionsPerUser: positiveInt(env.SESSIONS_PER_USER) ?? 10,

@@ -15,7 +15,7 @@ import {
 import { findSession } from '../session.js';
 import { SESSION_FIELDS } from '../fields.js';
 import { isStorageFull, STORAGE_FULL } from '../storage.js';
-import { fAction, type UploadReply } from '../../protocol/upload.js';
+import { attachments, fAction, type UploadReply } from '../../protocol/upload.js';
 
 const TEXT_PARTS = new Set(['token', 'userid', 'uuid', 'string_key']);
 const FILE_PARTS = new Set<string>([fAction.uploaderPart, fAction.chooserPart]);
@@ -149,7 +149,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Downloads are by id alone: the client's downloader fetches a plain address
   // without session fields, so the 128-bit random id is the capability.
   // sent as stored: the downloader shows its progress by Content-Length
-  app.get('/attachments/:id', { compress: false }, (request, reply) => {
+  app.get(`${attachments.path}:id`, { compress: false }, (request, reply) => {
     const { id } = request.params as { id: string };
     const info = fileInfo(ctx, id);
     const file = info ? filePath(ctx, info.id) : '';

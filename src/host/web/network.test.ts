@@ -2,6 +2,7 @@
 // The browser host's network operations end, and its push stream is the session's.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPush, request, upload } from './index';
+import { fAction } from '../../../protocol/upload';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -65,7 +66,7 @@ describe('uploads', () => {
     const progress: number[] = [];
     void upload(
       {
-        url: '/fAction',
+        url: fAction.path,
         file: { path: 'p', name: 'a.jpg', size: 1, type: 'image/jpeg' },
         fileField: 'file',
         fields: {},

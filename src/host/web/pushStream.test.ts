@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { PushHub } from '../../../server/push';
 import { eventParser, openPushStream } from './pushStream';
+import { pushStream } from '../../../protocol/push';
 
 let server: TestServer;
 let clock = Date.parse('2026-03-02T01:00:00Z');
@@ -23,14 +24,14 @@ describe('the push stream read with fetch', () => {
     const fetches = vi.spyOn(globalThis, 'fetch');
     const got: string[] = [];
     const stop = openPushStream({
-      url: `${server.url}/push/stream`,
+      url: `${server.url}${pushStream.path}`,
       session,
       onMessage: (d) => got.push(d),
       retryMs: 20,
     });
     await until(() => hub.connected().includes(session.token));
     // the session travels in headers, never in the address
-    expect(String(fetches.mock.calls[0]![0])).toBe(`${server.url}/push/stream`);
+    expect(String(fetches.mock.calls[0]![0])).toBe(`${server.url}${pushStream.path}`);
 
     server.ctx.push.send({ content: '到了', payload: { type: 1, business: 'doc', businessID: '1' } });
     await until(() => got.length === 1);

@@ -62,7 +62,7 @@ export function placeOf(reply: MapLookupReply | null | undefined): Place | null 
   };
 }
 
-/** What `/app/log/sign` gets for the address: province, city, district and street line. */
+/** What the check-in call gets for the address: province, city, district and street line. */
 export function addressField(place: Place): string {
   return [place.address, place.addressCity, place.addressDistrict, place.addressTown].join(',');
 }
@@ -78,7 +78,7 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
-/** The field check-in: time, place from the map service, note, photos, `/app/log/sign`. */
+/** The field check-in: time, place from the map service, note, photos, the check-in call. */
 export function setup(ctx: ScreenContext) {
   const { host } = ctx;
   const state = reactive({
