@@ -8,6 +8,7 @@ import { ReadPool, mainConnectionReads, type Reads } from './db/readers.js';
 import { createLogger, type LogOptions } from './log.js';
 import { PushHub } from './push.js';
 import { allRoutes } from './routes/index.js';
+import { completeDeliveries } from './routes/mail.js';
 import { pruneSessions } from './session.js';
 import { isEmpty, runSeed, type SeedSize } from './seed/index.js';
 import { settingsFromEnv, type ServerSettings } from './settings.js';
@@ -76,6 +77,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
   const ctx = serverContext(db, settings, opts.now, createLogger(opts.logger ?? {}), reads);
   const push = ctx.push as PushHub;
   try {
+    completeDeliveries(db);
     if (opts.seed !== false && isEmpty(ctx)) runSeed(ctx, opts.seed ?? 'demo');
     pruneSessions(ctx);
     // files nothing refers to go after their grace period: now and every hour

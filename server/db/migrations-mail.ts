@@ -55,4 +55,12 @@ export const mailMigrations: Migration[] = [
       CREATE INDEX mail_sent_mail ON mail_sent(mail_id);
     `,
   },
+  {
+    id: 'mail_002',
+    sql: `
+      -- 0 while a send to many people is still writing its inbox entries, round by round;
+      -- a server that stopped in between completes them when it starts
+      ALTER TABLE mails ADD COLUMN delivered INTEGER NOT NULL DEFAULT 1;
+    `,
+  },
 ];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginCast, startTestServer, type TestServer, type TestSession } from '../testing.js';
 import * as mailApi from '../../protocol/mail.js';
+import { completeDeliveries, deliverMail, storeMail } from './mail.js';
 
 let server: TestServer;
 let senders: TestSession[];
@@ -75,5 +76,36 @@ describe('sends in parallel', () => {
       plans.map((p) => server.call(mailApi.getSend, { subject: p.subject, pageNo: 1, pageSize: 10 }, p.from)),
     );
     expect(found.map((r) => r.data.map((m: { id: string }) => Number(m.id)))).toEqual(ids.map((id) => [id]));
+  });
+  it('a send written in rounds reaches everyone, also after a stop between its rounds', async () => {
+    const db = server.ctx.db;
+    const to = staff.slice(0, 30);
+    const mail = {
+      senderId: senders[0]!.userid,
+      subject: '分批送达',
+      content: '正文',
+      to,
+      cc: [],
+      bcc: [],
+      attachs: [],
+      isurgent: 0,
+      isreply: 0,
+    };
+    const inbox = (id: number) => count('SELECT count(*) FROM mail_inbox WHERE mail_id = ?', id);
+    const delivered = (id: number) => count('SELECT delivered FROM mails WHERE id = ?', id);
+
+    const whole = storeMail(db, mail, new Date(), 10);
+    expect([inbox(whole.id), delivered(whole.id)]).toEqual([10, 0]);
+    deliverMail(db, whole.id, whole.receivers.slice(10, 20), false);
+    deliverMail(db, whole.id, whole.receivers.slice(20), true);
+    expect([inbox(whole.id), delivered(whole.id)]).toEqual([30, 1]);
+
+    // stopped after its first round: the holders of the first round and the sender delete it meanwhile
+    const half = storeMail(db, mail, new Date(), 10);
+    db.prepare('DELETE FROM mail_inbox WHERE mail_id = ?').run(half.id);
+    const deleted = await server.call(mailApi.deleteSend, { ids: String(half.id) }, senders[0]);
+    expect(deleted.code).toBe('ok');
+    completeDeliveries(db);
+    expect([inbox(half.id), delivered(half.id)]).toEqual([30, 1]);
   });
 });

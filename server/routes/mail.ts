@@ -221,12 +221,21 @@ export interface NewMail {
   isreply: number;
 }
 
+/** inbox entries written per round of a send to many people */
+export const DELIVERY_ROUND = 500;
+
 /**
  * Stores one message with its parties and attachments, the sender's sent-box entry
- * and one unread inbox entry per person reached, all in one transaction.
+ * and one unread inbox entry per person reached (the first `deliverNow` of them; the
+ * rest follow with deliverMail), all in one transaction.
  * Answers the message id and the people reached (each once).
  */
-export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; receivers: string[] } {
+export function storeMail(
+  db: Db,
+  mail: NewMail,
+  now: Date,
+  deliverNow = Infinity,
+): { id: number; receivers: string[] } {
   const plain = plainText(mail.content);
   // a send may reach thousands: each list goes to SQLite whole, as one statement per list
   const receivers = [...new Set([...mail.to, ...mail.cc, ...mail.bcc])];
@@ -239,8 +248,9 @@ export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; recei
     const id = Number(
       sql(
         db,
-        `INSERT INTO mails (sender_id, subject, content, plain, isurgent, isreply, attach_count, to_names, sent_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO mails (sender_id, subject, content, plain, isurgent, isreply, attach_count, to_names, sent_at,
+             delivered)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         mail.senderId,
         mail.subject,
@@ -251,6 +261,7 @@ export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; recei
         mail.attachs.length,
         toNames ?? '',
         localStamp(now),
+        receivers.length <= deliverNow ? 1 : 0,
       ).lastInsertRowid,
     );
     const parties = sql(
@@ -264,15 +275,37 @@ export function storeMail(db: Db, mail: NewMail, now: Date): { id: number; recei
     ] as const) {
       if (people.length > 0) parties.run(id, role, JSON.stringify(people));
     }
-    sql(
-      db,
-      'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) SELECT value, ?, 0 FROM json_each(?)',
-    ).run(id, JSON.stringify(receivers));
+    deliver(db, id, receivers.slice(0, deliverNow));
     const attach = sql(db, 'INSERT INTO mail_attachments (mail_id, seq, file_id) VALUES (?, ?, ?)');
     mail.attachs.forEach((file, i) => attach.run(id, i + 1, file));
     sql(db, 'INSERT INTO mail_sent (owner_id, mail_id) VALUES (?, ?)').run(mail.senderId, id);
     indexMails(db, [id]);
     return { id, receivers };
+  })();
+}
+
+function deliver(db: Db, id: number, people: string[]): void {
+  sql(
+    db,
+    'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) SELECT value, ?, 0 FROM json_each(?)',
+  ).run(id, JSON.stringify(people));
+}
+
+/** Writes the inbox entries of a stored mail for more of its receivers; `last` marks it delivered. */
+export function deliverMail(db: Db, id: number, people: string[], last: boolean): void {
+  db.transaction(() => {
+    deliver(db, id, people);
+    if (last) sql(db, 'UPDATE mails SET delivered = 1 WHERE id = ?').run(id);
+  })();
+}
+
+/** Completes the sends a stopped server left half written: every party gets its inbox entry. */
+export function completeDeliveries(db: Db): void {
+  db.transaction(() => {
+    db.exec(`INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read)
+               SELECT DISTINCT p.person_id, p.mail_id, 0 FROM mail_parties p JOIN mails m ON m.id = p.mail_id
+               WHERE m.delivered = 0;
+             UPDATE mails SET delivered = 1 WHERE delivered = 0;`);
   })();
 }
 
@@ -289,7 +322,7 @@ function deleteEntries(ctx: ServerContext, box: Box, ownerId: string, ids: numbe
     // and its files with it unless something else refers to them
     const orphan = sql(
       db,
-      `DELETE FROM mails WHERE id = ? AND NOT EXISTS (SELECT 1 FROM mail_inbox WHERE mail_id = ?)
+      `DELETE FROM mails WHERE id = ? AND delivered = 1 AND NOT EXISTS (SELECT 1 FROM mail_inbox WHERE mail_id = ?)
          AND NOT EXISTS (SELECT 1 FROM mail_sent WHERE mail_id = ?)`,
     );
     const attached = pluck(db, 'SELECT file_id FROM mail_attachments WHERE mail_id = ?');
@@ -444,13 +477,19 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
       if (attachs.some((id) => file.get(id) === undefined)) return fail('附件不存在，请重新上传');
 
+      // a send to many people is written in rounds, so the calls queued behind it are not held up by it whole
       const { id, receivers } = await write(() =>
         storeMail(
           db,
           { senderId: session.userId, subject, content, to, cc, bcc, attachs, isurgent, isreply },
           ctx.now(),
+          DELIVERY_ROUND,
         ),
       );
+      for (let from = DELIVERY_ROUND; from < receivers.length; from += DELIVERY_ROUND) {
+        const part = receivers.slice(from, from + DELIVERY_ROUND);
+        await write(() => deliverMail(db, id, part, from + DELIVERY_ROUND >= receivers.length));
+      }
       const sender = pluck(db, 'SELECT objname FROM users WHERE id = ?').get(session.userId) as string;
       if (receivers.length > 0)
         ctx.push.send({
