@@ -17,7 +17,7 @@ const ROUND_MS = 10;
  * each promise settles once its round is committed, and none resolves if the
  * commit fails.
  */
-export function batchedWrites(db: Db): <T>(work: () => T) => Promise<T> {
+export function batchedWrites(db: Db): <T>(work: () => T, next?: boolean) => Promise<T> {
   interface Job {
     work: () => unknown;
     resolve(value: unknown): void;
@@ -73,9 +73,12 @@ export function batchedWrites(db: Db): <T>(work: () => T) => Promise<T> {
     scheduled = queue.length > 0;
     if (scheduled) setImmediate(round);
   };
-  return <T>(work: () => T) =>
+  // next: the write goes before those waiting (the rest of one already under way)
+  return <T>(work: () => T, next = false) =>
     new Promise<T>((resolve, reject) => {
-      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      const job = { work, resolve: resolve as (value: unknown) => void, reject };
+      if (next) queue.unshift(job);
+      else queue.push(job);
       if (!scheduled) {
         scheduled = true;
         setImmediate(round);

@@ -488,7 +488,8 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       );
       for (let from = DELIVERY_ROUND; from < receivers.length; from += DELIVERY_ROUND) {
         const part = receivers.slice(from, from + DELIVERY_ROUND);
-        await write(() => deliverMail(db, id, part, from + DELIVERY_ROUND >= receivers.length));
+        // the rest of a send goes first, so it ends in rounds one after another
+        await write(() => deliverMail(db, id, part, from + DELIVERY_ROUND >= receivers.length), true);
       }
       const sender = pluck(db, 'SELECT objname FROM users WHERE id = ?').get(session.userId) as string;
       if (receivers.length > 0)
