@@ -43,4 +43,16 @@ describe('batched writes', () => {
     expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(0);
   });
+
+  it('runs a write marked next before those waiting', async () => {
+    const db = new Database(':memory:');
+    const write = batchedWrites(db);
+    const order: string[] = [];
+    await Promise.all([
+      write(() => order.push('first')),
+      write(() => order.push('second')),
+      write(() => order.push('rest of one under way'), true),
+    ]);
+    expect(order).toEqual(['rest of one under way', 'first', 'second']);
+  });
 });
