@@ -61,9 +61,9 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
   const pageErrors: string[] = [];
   const alerts: string[] = [];
   const budget = new Map<ListPath, number>();
-  const steps: string[] = [];
+  /** each step with the calls it made, for the report of a failed run */
+  const steps: { name: string; from: number; ms?: number }[] = [];
   const excess = new Map<ListPath, number>();
-  const timings: string[] = [];
 
   beforeAll(async () => {
     app = await startApp({
@@ -89,13 +89,14 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     onTestFailed(() => {
       console.log(
         `chaos journey failed with seed ${SEED} (KESTRINE_CHAOS_SEED=${SEED} repeats it)\n` +
-          `steps: ${steps.join(' > ')}\n` +
-          `failures met: ${proxy.calls
-            .filter((c) => c.fault)
-            .map((c) => `${c.path}#${c.n} ${c.fault!.kind}`)
-            .join(', ')}\n` +
           `alerts: ${alerts.join(' | ')}\n` +
-          `timings: ${timings.join(', ')}`,
+          steps
+            .map((step, k) => {
+              const calls = proxy.calls.slice(step.from, steps[k + 1]?.from ?? proxy.calls.length);
+              const shown = calls.map((c) => `${c.path}#${c.n}${c.fault ? ` ${c.fault.kind}` : ''}`);
+              return `  ${step.name} (${step.ms ?? '-'} ms): ${shown.join(', ')}`;
+            })
+            .join('\n'),
       );
     });
   }
@@ -103,31 +104,37 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
   /** Waits until no call is on its way; a dropped one waits for the client's time-out, which the page's clock jumps to. */
   async function settle(page: Page): Promise<void> {
     const deadline = Date.now() + 20_000;
-    let jumped = false;
+    const drops = () => proxy.calls.filter((c) => c.fault?.kind === 'drop').length;
+    // the clock jumps once past each drop, however late in the step it came
+    let jumpedPast = -1;
     let quiet = 0;
     while (Date.now() < deadline) {
       const flying = proxy.inFlight();
-      if (flying > 0 && flying === proxy.dropsPending() && !jumped) {
-        jumped = true;
+      if (flying > 0 && flying === proxy.dropsPending() && drops() > jumpedPast) {
+        jumpedPast = drops();
         await page.clock.fastForward(TIME_JUMP_MS);
       }
       if (flying === 0) quiet++;
       else quiet = 0;
       if (quiet >= 3) {
-        // an alert is read and confirmed, as a person would
-        const dialog = page.locator('.van-dialog:visible');
-        if ((await dialog.count()) === 0) return;
-        alerts.push((await dialog.locator('.van-dialog__message').textContent()) ?? '');
-        await dialog.locator('.van-dialog__confirm').click();
-        await dialog.waitFor({ state: 'hidden' });
+        if (!(await confirmAlerts(page))) return;
         quiet = 0;
-        jumped = false;
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     throw new Error(
       `calls still on their way after 20 s: ${proxy.inFlight()} (${proxy.dropsPending()} dropped)`,
     );
+  }
+
+  /** An alert in front is read and confirmed, as a person would; false when there was none. */
+  async function confirmAlerts(page: Page): Promise<boolean> {
+    const dialog = page.locator('.van-dialog:visible');
+    if ((await dialog.count()) === 0) return false;
+    alerts.push((await dialog.locator('.van-dialog__message').textContent()) ?? '');
+    await dialog.locator('.van-dialog__confirm').click();
+    await dialog.waitFor({ state: 'hidden' });
+    return true;
   }
 
   /** What must hold whenever the app is quiet: something in every window, nothing busy, taps reach a window. */
@@ -166,14 +173,29 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
         }
         return found;
       }, BUSY_TEXTS);
-    // what is on its way out gets the time a person would give it
-    await expect.poll(problems, { message: `after ${where}`, timeout: 2000 }).toEqual([]);
+    // what is on its way out gets the time a person would give it; a call a
+    // screen sends a moment after it opened, or an alert that came as the calls
+    // ended, is waited for and answered first
+    let deadline = Date.now() + 2000;
+    for (;;) {
+      if (proxy.inFlight() > 0 || (await confirmAlerts(page))) {
+        await settle(page);
+        deadline = Date.now() + 2000;
+      }
+      const found = await problems();
+      if (found.length === 0 || Date.now() > deadline) {
+        expect(found, `after ${where}`).toEqual([]);
+        break;
+      }
+      await page.waitForTimeout(100);
+    }
     expect(pageErrors, `after ${where}`).toEqual([]);
   }
 
   /** One gesture of the user: what it may ask of the lists, done, settled and checked. */
   async function step(name: string, asks: Budget, gesture: () => Promise<void>): Promise<void> {
-    steps.push(name);
+    const record: (typeof steps)[number] = { name, from: proxy.calls.length };
+    steps.push(record);
     const started = Date.now();
     for (const [path, n] of Object.entries(asks))
       budget.set(path as ListPath, (budget.get(path as ListPath) ?? 0) + n);
@@ -187,7 +209,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
       expect.soft(over, `${path} asked ${over} more than the gestures, at ${name}`).toBeLessThanOrEqual(0);
       excess.set(path, over);
     }
-    timings.push(`${name} ${Date.now() - started} ms`);
+    record.ms = Date.now() - started;
   }
 
   /** The screen in front, by its window id. */
@@ -211,7 +233,8 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
       return true;
     });
     if (scrolled) return;
-    await drag(list, -200);
+    // just past the 50 px that make a pull: a longer drag would scroll on through the rows it brings
+    await drag(list, -80);
   }
 
   /** A finger drag over the list: up for a negative distance, down for a positive one (the pull-down). */
@@ -301,10 +324,12 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     first: { asks: Budget; gesture: () => Promise<void> },
     shows: () => Promise<boolean>,
     again: { asks: Budget; gesture: () => Promise<void> } = first,
+    /** how long a person looks for it once the app is quiet */
+    patience = 400,
   ): Promise<boolean> {
     await step(name, first.asks, first.gesture);
     for (let i = 1; chaos && i <= 3; i++) {
-      if (await seen(shows, 1200)) return true;
+      if (await seen(shows, patience)) return true;
       await step(`${name}, again`, again.asks, again.gesture);
     }
     const ok = await seen(shows, chaos ? 300 : SOON.timeout);
@@ -614,6 +639,9 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
         'check-in send',
         { asks: {}, gesture: () => tap(register.getByRole('button', { name: '签到', exact: true })) },
         async () => (await gone('toRegister').count()) === 0,
+        undefined,
+        // it leaves a second after it says so
+        1500,
       );
     }
     await home();
@@ -642,6 +670,10 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     // contacts: the letter list, a pull-up, the units, a search, a person
     const contacts = await openTab('联系人', 'tab-webview-contacts');
     const letters = contacts.locator('.dir__list').first();
+    await step('letters mode', {}, () => contacts.getByRole('button', { name: '联系人' }).click());
+    // a letter list whose step was lost before shows its idle words: a person pulls up once
+    if (!chaos && !(await seen(rowsIn(contacts, '.dir-row--person'), 500)))
+      await step('letters after the failures', { '/app/getHumres': 1 }, () => pullUp(letters));
     await reach('letters', { asks: {}, gesture: async () => {} }, rowsIn(contacts, '.dir-row--person'), {
       asks: { '/app/getHumres': 1 },
       gesture: () => pullUp(letters),
@@ -743,6 +775,11 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     await expect.poll(frontId, SOON).toBe('login');
     await step('login again', { '/app/appDacumentListAction': 1, '/app/getHumres': 1 }, () => logIn('1001'));
     expect(await frontId()).toBe('main');
+    // nothing of the old session is left for a later login to bring back
+    const windows = await app.page
+      .locator('#kst-root > section.kst-window')
+      .evaluateAll((all) => all.map((w) => (w as HTMLElement).dataset.windowId));
+    expect(windows.filter((id) => !['launch', 'login', 'main_cache', 'main'].includes(id!))).toEqual([]);
   }
 
   it('the user goes through every screen while calls fail and the server goes away and comes back', async () => {

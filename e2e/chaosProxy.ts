@@ -102,7 +102,7 @@ export interface ChaosProxy {
   readonly calls: readonly CallRecord[];
   /** how many calls of this path arrived so far */
   count(path: string): number;
-  /** calls on their way: arrived and not yet answered, dropped ones included */
+  /** requests on their way (the push stream aside): arrived and not yet answered, dropped ones included */
   inFlight(): number;
   /** dropped calls whose client has not given up yet */
   dropsPending(): number;
@@ -164,7 +164,14 @@ export async function startChaosProxy(target: string): Promise<ChaosProxy> {
   function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const path = new URL(req.url ?? '/', 'http://proxy').pathname;
     // pictures the page shows load outside the app's calls, with no time-out of its own to meet a drop
-    if (!isCall(path) || req.headers['sec-fetch-dest'] === 'image') return forward(req, res);
+    if (!isCall(path) || req.headers['sec-fetch-dest'] === 'image') {
+      // the app's own files count as on their way (a screen's code, the dialogs'); the push stream never ends
+      if (path !== PUSH_STREAM) {
+        flying++;
+        res.on('close', () => flying--);
+      }
+      return forward(req, res);
+    }
     const n = (counts.get(path) ?? 0) + 1;
     counts.set(path, n);
     const fault = forced.get(path)?.shift() ?? (plan ? faultOf(plan, path, n) : null);
