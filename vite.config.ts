@@ -11,6 +11,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 const BOOT_MODULES =
   /[\\/]node_modules[\\/]@vue[\\/]|[\\/]src[\\/]screens[\\/]launch[\\/](launch\.ts|Launch\.vue|login\.ts|Login\.vue)$/;
 
+const HOME_MODULES =
+  /[\\/]src[\\/]screens[\\/](main[\\/](?!index\.ts$)[^/\\]+|launch[\\/](mainCache\.ts|MainCache\.vue)|directory[\\/](Contacts\.vue|contacts\.ts|DirectoryBrowser\.vue|DirectoryPanel\.vue|DirectoryRow\.vue|LetterFooter\.vue|browser\.ts|panelRows\.ts)|announcements[\\/](IndexInfo\.vue|indexInfo\.ts|DocumentFeed\.vue|AnnouncementRow\.vue|rowLayout\.ts)|me[\\/](MeTab\.vue|meTab\.ts))$/;
+const SHARED_MODULES = /[\\/]node_modules[\\/](vant|@vant)[\\/]|[\\/]src[\\/]widgets[\\/]/;
+
 // Vant inlines its icon font (26 KB gzip) in the icon stylesheet, so the first
 // screen with any Vant widget paid for it. As a file of its own the browser
 // fetches it only when a glyph is drawn; the remote fallback (woff for browsers
@@ -95,7 +99,17 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [{ name: 'boot', test: BOOT_MODULES }] },
+        codeSplitting: {
+          groups: [
+            { name: 'boot', test: BOOT_MODULES, priority: 3 },
+            // What a login opens (the loader, the frame, its four tabs) and the
+            // Vant widgets and shared code behind them come as a few files, not
+            // seventy: on a slow line each file is a round trip, and the browser
+            // fetches only six at a time.
+            { name: 'home', test: HOME_MODULES, priority: 2, includeDependenciesRecursively: false },
+            { name: 'shared', test: SHARED_MODULES, priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },

@@ -3,10 +3,7 @@
 // the application tab's counts, beside the reference starter measured the
 // same way in the same run.
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
@@ -27,6 +24,8 @@ import {
   stats,
   windowOf,
   writeResultsSection,
+  peerBuild,
+  serveStatic,
   type ChunkInfo,
   type Stats,
 } from './browser';
@@ -343,60 +342,6 @@ async function loginRun(
     callsAfterReply: calls.map((e) => pathOf(e.name)),
     chunksAfterTap: list.filter((e) => !isCall(e)).map((e) => pathOf(e.name)),
   } satisfies LoginRun;
-}
-
-/** A static server like the reference harness's: bytes as they are, no compression, loopback only. */
-function serveStatic(root: string): Promise<{ origin: string; close: () => void }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript; charset=utf-8',
-    '.css': 'text/css; charset=utf-8',
-    '.svg': 'image/svg+xml',
-    '.png': 'image/png',
-    '.woff2': 'font/woff2',
-    '.woff': 'font/woff',
-    '.ttf': 'font/ttf',
-  };
-  const server = http.createServer((req, res) => {
-    const rel = path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = path.join(root, rel);
-    if (!file.startsWith(root)) return void res.writeHead(403).end();
-    if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
-    fs.readFile(file, (err, buf) => {
-      if (err) return void res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      res.writeHead(200, {
-        'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-        'content-length': buf.length,
-        'cache-control': 'no-cache',
-      });
-      res.end(buf);
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ origin: `http://127.0.0.1:${port}`, close: () => server.close() });
-    }),
-  );
-}
-
-/** The reference starter's build: reused when built, else built by its own setup script, else skipped. */
-function peerBuild(): { root: string } | { skipped: string } {
-  const source = path.resolve(ROOT, '..', 'shared', 'peers');
-  const dest = process.env.PEERS_DIR ?? path.join(process.env.TMPDIR ?? os.tmpdir(), 'peers');
-  const root = path.join(dest, 'vant', 'dist');
-  if (fs.existsSync(path.join(root, 'index.html'))) return { root };
-  if (!fs.existsSync(path.join(source, 'setup.sh')))
-    return { skipped: `reference starter not found at ${source}: comparison skipped` };
-  console.log(`building the reference starter into ${dest} (its setup.sh, from npm)…`);
-  const result = spawnSync('bash', [path.join(source, 'setup.sh')], {
-    stdio: 'inherit',
-    env: { ...process.env, PEERS_DIR: dest },
-  });
-  if (result.status !== 0 || !fs.existsSync(path.join(root, 'index.html')))
-    return { skipped: `reference starter build failed (setup.sh exit ${result.status}): comparison skipped` };
-  return { root };
 }
 
 const sum = (files: FileLoad[], kind: FileLoad['kind'], key: 'raw' | 'gz') =>

@@ -42,20 +42,25 @@ void Promise.all([preloadScreen(screens.launch!), preloadScreen(screens.login!)]
 function prefetch(): void {
   void loadVantUi();
   warmGlyphs(root);
-  const after = [
+  const preload = (names: string[]) =>
+    Promise.all(names.map((name) => screens[name] && preloadScreen(screens[name]!))).catch(() => {});
+  // what a login opens first, then the screens of the application tab's entries,
+  // then the service worker precaches the rest: each step gets the network
+  // to itself on a slow line
+  void preload([
     'main_cache',
     'main',
     'tab-webview-application',
     'tab-webview-contacts',
     'tab-webview-indexInfo',
     'tab-webview-me',
-  ];
-  for (const name of after) {
-    const entry = screens[name];
-    if (entry) void preloadScreen(entry);
-  }
-  // the service worker precaches the rest of the app behind the login screen
-  void import('virtual:pwa-register').then((pwa) => offerUpdates(pwa.registerSW));
+  ]).then(() =>
+    whenIdle(() => {
+      void preload(['getSendEmail', 'announcement', 'register', 'approveIndex']).then(() =>
+        import('virtual:pwa-register').then((pwa) => offerUpdates(pwa.registerSW)),
+      );
+    }),
+  );
 }
 const splash = document.getElementById('kst-splash');
 if (!splash?.parentNode) whenIdle(prefetch, 3000, 500);

@@ -1,0 +1,285 @@
+// A phone on a slow network (Chromium's network emulation: 300 ms round trip,
+// 1.6 Mb/s each way, and the usual CPU throttle): how soon the login screen
+// takes input, how long the tap on "登录" takes to both counts, and how long
+// each tile's screen takes to paint after its tap. Measured on a first visit
+// and with the app installed (its service worker's precache), against the
+// reference server as `npm start` runs it (compressed, cached); the reference
+// starter's first visit is measured the same way in the same run.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startTestServer } from '../server/testing';
+import { mailBadge, todoBadge } from '../src/screens/main/badges';
+import {
+  CPU_THROTTLE,
+  PHONE,
+  buildClient,
+  formatStats,
+  launchBrowser,
+  machineNote,
+  markdownTable,
+  peerBuild,
+  printTable,
+  serveStatic,
+  stats,
+  windowOf,
+  writeResultsSection,
+} from './browser';
+
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 5));
+const NETWORK = {
+  offline: false,
+  latency: 300,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+};
+const BUDGET = { usable: 1500, counts: 1500, tile: 1000 };
+const TILES = [
+  { caption: '邮件', id: 'toEmailDetail' },
+  { caption: '公告', id: 'toAnnounceDetail' },
+  { caption: '签到', id: 'toRegister' },
+  { caption: '审批', id: 'approveIndex' },
+] as const;
+const TIMEOUT_MS = 30_000;
+/** a quick typist on a phone keyboard */
+const TYPING_MS = 150;
+
+// In-page probes are plain strings: the TS loader would wrap named closures in helpers the page lacks.
+// The login screen is usable in the first frame whose account box is on screen and takes input.
+const USABLE_PROBE = `(() => {
+  window.__usable = new Promise((resolve) => {
+    const tick = () => {
+      const input = document.querySelector('section.kst-window[data-window-id="login"] input[placeholder="请输入工号"]');
+      if (input && !input.closest('[inert]') && input.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+          && !document.getElementById('kst-splash')) return resolve(performance.now());
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+})();`;
+
+// The reference starter's ready rule: tab bar and first row laid out, on screen and visible.
+const PEER_PROBE = `(() => {
+  window.__usable = new Promise((resolve) => {
+    const vis = (el) => !!el && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+      && el.getBoundingClientRect().height > 0;
+    const tick = () => {
+      const row = document.querySelector('[data-bench="row"]');
+      if (vis(document.querySelector('[data-bench="tabbar"]')) && vis(row) && row.textContent.includes('Person 1'))
+        return resolve(performance.now());
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+})();`;
+
+// From the tap on `selector` to the first frame in which `ready()` holds.
+const TAP_PROBE = `([selector, ready]) => {
+  const isReady = new Function('return (' + ready + ')()');
+  window.__tap = new Promise((resolve) => {
+    const onTap = (e) => {
+      if (!(e.target instanceof Element) || !e.target.closest(selector)) return;
+      document.removeEventListener('click', onTap, true);
+      const tap = performance.now();
+      const tick = () => (isReady() ? resolve(performance.now() - tap) : requestAnimationFrame(tick));
+      requestAnimationFrame(tick);
+    };
+    document.addEventListener('click', onTap, true);
+  });
+}`;
+
+/** Both badges show the server's counts in the application tab. */
+const countsShown = (want: { mail: string; todo: string }) => `() => {
+  const tab = document.querySelector('section.kst-window[data-window-id="tab-webview-application"]:not([hidden])');
+  const shows = (name, text) => {
+    const el = tab && tab.querySelector('[data-badge="' + name + '"]');
+    return !!el && el.textContent.trim() === text && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  };
+  return !!tab && !tab.closest('[inert]') && shows('mail', ${JSON.stringify(want.mail)}) && shows('todo', ${JSON.stringify(want.todo)});
+}`;
+
+/** The tile's window is in front and its title bar is drawn. */
+const screenShown = (id: string) => `() => {
+  const all = document.querySelectorAll('section.kst-window[data-window-id="${id}"]:not([hidden])');
+  const win = all[all.length - 1];
+  if (!win || win.closest('[inert]')) return false;
+  const bar = win.querySelector('.kst-titlebar');
+  return !!bar && bar.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+    && bar.getBoundingClientRect().left < 1;
+}`;
+
+// What the figures above rest on, kept because a budget fails without it.
+const LEVERS = [
+  'Kept for these budgets:',
+  '- What a login opens (the loader, the frame and its four tabs) is one chunk (`home`), and the Vant widgets and shared widgets behind the later screens another (`shared`), instead of some seventy files of a few hundred bytes (`vite.config.ts`): on this line every file is a round trip and Chromium fetches six at a time, so the tap on "登录" waited behind the prefetch\'s queue (3380 ms to both counts on a first visit before, about 1520 after).',
+  '- The prefetch behind the login screen goes in steps, each with the network to itself: what a login opens, then the screens of the four tiles, then the service worker\'s precache (`src/main.ts`); without the second step the first tap on "邮件" after a first visit took 2011 ms to paint.',
+].join('\n');
+
+interface Run {
+  usable: number;
+  counts: number;
+  tiles: number[];
+}
+
+async function slow(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  return cdp;
+}
+
+function timed<T>(promise: Promise<T>, what: string): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: no result`)), TIMEOUT_MS)),
+  ]);
+}
+
+async function tap(page: Page, selector: string, ready: string, what: string): Promise<number> {
+  await page.evaluate(`(${TAP_PROBE})(${JSON.stringify([selector, ready])})`);
+  await page.locator(selector).last().click();
+  return timed(page.evaluate('window.__tap') as Promise<number>, what);
+}
+
+/** The login screen, the tap on "登录" and every tile, on a page just opened at `/`. */
+async function journey(page: Page, want: { mail: string; todo: string }): Promise<Run> {
+  const usable = await timed(page.evaluate('window.__usable') as Promise<number>, 'usable login');
+  const form = windowOf(page, 'login');
+  // typed as a person types, a key every TYPING_MS: what the app does meanwhile counts for the user
+  await form.getByPlaceholder('请输入工号').pressSequentially('1001', { delay: TYPING_MS });
+  await form.getByPlaceholder('请输入密码').pressSequentially('123456', { delay: TYPING_MS });
+  const counts = await tap(
+    page,
+    'section.kst-window[data-window-id="login"] button[type="submit"]',
+    countsShown(want),
+    'login to the counts',
+  );
+  const tiles: number[] = [];
+  for (const tile of TILES) {
+    tiles.push(await tap(page, `[data-tile="${tile.id}"]`, screenShown(tile.id), tile.caption));
+    await page.goBack();
+    await page.waitForFunction(
+      () => !document.querySelector('section[data-window-id="tab-webview-application"]')?.closest('[inert]'),
+      null,
+      { timeout: TIMEOUT_MS },
+    );
+  }
+  return { usable, counts, tiles };
+}
+
+async function newContext(browser: Browser, baseURL: string, serviceWorkers: 'allow' | 'block') {
+  return browser.newContext({
+    ...PHONE,
+    baseURL,
+    serviceWorkers,
+    geolocation: { latitude: 30.6566, longitude: 104.083 },
+    permissions: ['geolocation'],
+  });
+}
+
+async function firstVisit(browser: Browser, origin: string, want: { mail: string; todo: string }) {
+  const context = await newContext(browser, origin, 'block');
+  try {
+    const page = await context.newPage();
+    await slow(context, page);
+    await page.addInitScript(USABLE_PROBE);
+    await page.goto('/', { waitUntil: 'commit' });
+    return await journey(page, want);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opened once on a fast network until the service worker holds the app, then started again on the slow one. */
+async function installed(browser: Browser, origin: string, want: { mail: string; todo: string }) {
+  const context = await newContext(browser, origin, 'allow');
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    // active once everything it precaches is in
+    await timed(
+      page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+      'service worker',
+    );
+    await slow(context, page);
+    await page.addInitScript(USABLE_PROBE);
+    await page.reload({ waitUntil: 'commit' });
+    return await journey(page, want);
+  } finally {
+    await context.close();
+  }
+}
+
+async function peerVisit(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await slow(context, page);
+    await page.addInitScript(PEER_PROBE);
+    await page.goto(origin, { waitUntil: 'commit' });
+    return await timed(page.evaluate('window.__usable') as Promise<number>, 'reference usable');
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = await buildClient();
+  const browser = await launchBrowser();
+  const server = await startTestServer({ staticDir: dist });
+  const peer = peerBuild();
+  const peerServer = 'root' in peer ? await serveStatic(peer.root) : null;
+  try {
+    const session = await server.login('1001');
+    const mail = await server.call('/app/email/count4new', {}, 'json', session);
+    const todo = await server.call('/app/workflow/common/todonum', {}, 'form', session);
+    const want = { mail: mailBadge(mail.data) ?? '', todo: todoBadge(todo.totalNum) ?? '' };
+
+    const first: Run[] = [];
+    const again: Run[] = [];
+    const reference: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      if (peerServer) reference.push(await peerVisit(browser, peerServer.origin));
+      first.push(await firstVisit(browser, server.url, want));
+      again.push(await installed(browser, server.url, want));
+    }
+
+    const header = ['measure', 'first visit, ms', 'installed, ms', 'budget, ms', 'verdict'];
+    const row = (name: string, pick: (r: Run) => number, budget: number): string[] => {
+      const a = stats(first.map(pick));
+      const b = stats(again.map(pick));
+      const ok = a.median <= budget && b.median <= budget;
+      return [name, formatStats(a), formatStats(b), String(budget), ok ? 'met' : 'MISSED'];
+    };
+    const rows = [
+      row('login screen usable (from navigation)', (r) => r.usable, BUDGET.usable),
+      row('tap on 登录 to both counts', (r) => r.counts, BUDGET.counts),
+      ...TILES.map((t, i) =>
+        row(`tap on ${t.caption} to its screen painted`, (r) => r.tiles[i]!, BUDGET.tile),
+      ),
+    ];
+    const referenceRow = peerServer
+      ? `The reference starter's first visit, on the same network in the same run, is usable after ${formatStats(stats(reference))} ms (its own ready rule: tab bar and first row on screen).`
+      : `The reference starter was not measured: ${'skipped' in peer ? peer.skipped : ''}.`;
+    printTable(header, rows, `Slow network (${RUNS} runs)`);
+    console.log(referenceRow);
+
+    const md = [
+      `${await machineNote(browser)}; ${RUNS} runs, median [min–max].`,
+      '',
+      `Chromium's network emulation: ${NETWORK.latency} ms round trip, 1.6 Mb/s down and up, with the ${CPU_THROTTLE}x CPU throttle; the reference server as \`npm start\` runs it (brotli or gzip, built files cached as immutable). "First visit": an empty cache and no service worker. "Installed": the app opened once on a fast network, its service worker holding the page and every screen's code, then started again on the slow network. The account and password are typed a key every ${TYPING_MS} ms, as a quick typist does on a phone (1.5 s for both), and "登录" is tapped as the last key is in. A screen is painted in the first frame in which its window is in front and its title bar is drawn.`,
+      '',
+      markdownTable(header, rows),
+      '',
+      referenceRow,
+      '',
+      LEVERS,
+    ].join('\n');
+    await writeResultsSection('Slow network', md);
+  } finally {
+    peerServer?.close();
+    await server.close();
+    await browser.close();
+  }
+}
+
+await main();
