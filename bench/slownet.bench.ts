@@ -7,6 +7,8 @@
 // starter's first visit is measured the same way in the same run.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
+import { count4new } from '../protocol/mail.js';
+import * as workflow from '../protocol/workflow.js';
 import { mailBadge, todoBadge } from '../src/screens/main/badges';
 import {
   CPU_THROTTLE,
@@ -230,8 +232,8 @@ async function main(): Promise<void> {
   const peerServer = 'root' in peer ? await serveStatic(peer.root) : null;
   try {
     const session = await server.login('1001');
-    const mail = await server.call('/app/email/count4new', {}, 'json', session);
-    const todo = await server.call('/app/workflow/common/todonum', {}, 'form', session);
+    const mail = await server.call(count4new, {}, session);
+    const todo = await server.call(workflow.todonum, {}, session);
     const want = { mail: mailBadge(mail.data) ?? '', todo: todoBadge(todo.totalNum) ?? '' };
 
     const first: Run[] = [];
