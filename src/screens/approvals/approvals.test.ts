@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../testing/app';
-import type { FakeHost } from '../../host/fake/index';
+import { HANG, type FakeHost } from '../../host/fake/index';
 import type { setup as indexSetup } from './approveIndex';
 import type { setup as waitSetup } from './waitToApprove';
 import type { setup as paneSetup } from './panes';
@@ -428,6 +428,27 @@ describe('general request form', () => {
     await form.submit();
     expect(texts(host)).toEqual([toast]);
     expect(host.calls(workflow.create)).toHaveLength(0);
+  });
+
+  it('a photo upload that never answers holds "提交" only until its time-out, then the form goes without it', async () => {
+    const { form, host } = await openForm();
+    host.uploadAnswer = () => HANG;
+    host.cameraQueue.push({ path: 'p1', name: 'a.jpg', size: 10, type: 'image/jpeg' });
+    void form.addAttachment();
+    host.tap('sheet', 0);
+    await new Promise((r) => setImmediate(r));
+    host.windows.send('generalApproval', 'addApproveDiv', picked(['A']));
+    form.set('title', '采购');
+    form.set('content', '买纸');
+    await host.advance(1);
+    await form.submit();
+    expect(texts(host)).toEqual(['附件正在上传，请稍候']);
+    await host.advance(15_000);
+    expect(texts(host)).toEqual(['附件正在上传，请稍候', '上传失败']);
+    expect(host.waitings.every((w) => w.closed)).toBe(true);
+    host.on(`${W}create`, { code: 'ok' });
+    await form.submit();
+    expect(host.calls(`${W}create`)[0]!.fields).toMatchObject({ attachs: '' });
   });
 
   it('opens the picker with the last result, takes results, removes a chip, then files the request', async () => {
