@@ -446,9 +446,9 @@ describe('general request form', () => {
     await host.advance(15_000);
     expect(texts(host)).toEqual(['附件正在上传，请稍候', '上传失败']);
     expect(host.waitings.every((w) => w.closed)).toBe(true);
-    host.on(`${W}create`, { code: 'ok' });
+    host.on(workflow.create, { code: 'ok' });
     await form.submit();
-    expect(host.calls(`${W}create`)[0]!.fields).toMatchObject({ attachs: '' });
+    expect(host.calls(workflow.create)[0]!.fields).toMatchObject({ attachs: '' });
   });
 
   it('opens the picker with the last result, takes results, removes a chip, then files the request', async () => {
