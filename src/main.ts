@@ -7,7 +7,6 @@ import { renderWindow } from './host/web/render';
 import { screens } from './screens/index';
 import { loadVantUi } from './host/web/ui';
 import { whenIdle } from './host/web/idle';
-import { warmGlyphs } from './host/web/fonts';
 import { offerUpdates } from './host/web/update';
 
 const root = document.getElementById('kst-root')!;
@@ -37,11 +36,9 @@ void Promise.all([preloadScreen(screens.launch!), preloadScreen(screens.login!)]
 );
 
 // Once the splash has gone and the login screen is up, fetch what comes
-// after login while the user types, and get the text face's common
-// characters ready for the text-heavy screens behind it.
+// after login while the user types.
 function prefetch(): void {
   void loadVantUi();
-  warmGlyphs(root);
   const preload = (names: string[]) =>
     Promise.all(names.map((name) => screens[name] && preloadScreen(screens[name]!))).catch(() => {});
   // what a login opens first, then the screens of the application tab's entries,

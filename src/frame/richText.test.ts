@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { externalLinkOf, pieceEnd, readRichText, RICH_SAMPLE, safeStyle, sanitizeRichText } from './richText';
+import { externalLinkOf, pieceEnd, readRichText, safeStyle, sanitizeRichText } from './richText';
 
 /** the sanitized body, parsed back, for looking at what survived */
 function parse(html: string): HTMLElement {
@@ -110,12 +110,6 @@ describe('sanitizeRichText, benign bodies', () => {
     expect([remote?.getAttribute('width'), remote?.getAttribute('height')]).toEqual(['900', '300']);
     expect(own?.getAttribute('src')).toBe('/attachments/abc');
     for (const img of odd) expect(img.hasAttribute('width') || img.hasAttribute('height')).toBe(false);
-  });
-
-  it('the warm-up sample keeps its kinds of markup, and its picture fetches nothing when shown', () => {
-    const box = parse(RICH_SAMPLE);
-    expect(box.querySelectorAll('table, ul, a[href], b, img').length).toBeGreaterThan(4);
-    expect(box.querySelectorAll('[src], script, [onerror]')).toHaveLength(0);
   });
 
   it('keeps the harmless part of an inline style', () => {

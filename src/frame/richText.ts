@@ -344,29 +344,6 @@ export function readRichText(
   };
 }
 
-/**
- * A body that takes every path of the sanitizer and its hooks (links, inline
- * styles, pictures, tables, lists and things it must drop), for warming up.
- * Its picture has no address that survives, so showing it fetches nothing,
- * and it has no event handler attribute: the browser reports each one parsed
- * as refused by the page's content policy.
- */
-export const RICH_SAMPLE =
-  '<h3>标题</h3><p>正文<b>加粗</b><strong>强调</strong><i>斜体</i><span style="color: #333; behavior: x">色</span>' +
-  '<a href="https://example.com/a">链接</a><a href="javascript:void 0">坏链</a><br></p>' +
-  '<ul><li>一</li><li>二</li></ul><ol><li>三</li></ol><p><img src="about:blank" width="10" height="10"></p>' +
-  '<table><tr><th>列</th><th>值</th></tr><tr><td style="text-align: right">1</td><td>2</td></tr></table>' +
-  '<blockquote>引用</blockquote><div class="x" id="y">块</div><script>x</script><!-- 注 -->';
-
-/**
- * Runs the sanitizer over a small body of every kind of markup ahead of use:
- * its first runs cost several times what later ones do, and only some tens of
- * runs make it as fast as it gets.
- */
-export function warmRichText(passes: number): void {
-  for (let i = 0; i < passes; i++) sanitizeRichText(RICH_SAMPLE);
-}
-
 /** A tapped link of a rich body: http(s) ones open outside the app, anything else does nothing. */
 export function openRichLink(ctx: ScreenContext, href: string | null | undefined): boolean {
   const link = externalLinkOf(href);

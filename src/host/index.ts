@@ -324,8 +324,6 @@ export const IDLE: InjectionKey<IdleScheduler> = Symbol('idle');
 export interface WarmUps {
   /** loads a font (as in CSS, e.g. "16px vant-icon") ahead of its first use */
   preloadFont(font: string): void;
-  /** builds a view once out of sight */
-  warmView(view: Component, props: Record<string, unknown>): Promise<void>;
 }
 
 // ---------------------------------------------------------------- rendering

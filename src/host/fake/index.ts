@@ -579,8 +579,6 @@ export class FakeHost implements Host {
   readonly preloadedFonts: string[] = [];
   readonly warmUps: WarmUps = {
     preloadFont: (font) => void this.preloadedFonts.push(font),
-    // nothing is drawn here
-    warmView: () => Promise.resolve(),
   };
   readonly log: DebugLog = {
     write: (level, message, data) => {

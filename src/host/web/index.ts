@@ -20,7 +20,6 @@ import { createWebUi } from './ui';
 import { redact } from '../redact';
 import { inIdleSteps, whenIdle } from './idle';
 import { preloadFont } from './fonts';
-import { warmView } from './warmView';
 import { lookUpMap } from '../mapLookup';
 import { openPushStream } from './pushStream';
 import { pushStream } from '../../../protocol/push';
@@ -411,7 +410,7 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
     },
     timers,
     idle: { whenIdle, inIdleSteps },
-    warmUps: { preloadFont, warmView },
+    warmUps: { preloadFont },
     log: {
       write(level, message, data) {
         // the frame redacts already; the host does it again so nothing slips through
