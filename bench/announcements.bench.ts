@@ -1,29 +1,29 @@
 // Announcements: the detail of one large announcement (a 200 KB rich body and
-// 20 attachments) from the tap on its row to the frame that shows it, and one
-// more page appended to a feed already holding 500 rows. Main-thread work at
-// 4x CPU throttle, 7 cold runs. Run with `npx tsx bench/announcements.bench.ts`.
-import type { Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+// 20 attachments) opened by a finger's tap on its feed row, tapped at once
+// (as soon as the row can be touched) and after a reader's pause; the next one
+// by the down arrow; one more page appended to a feed of 500 rows. Each from
+// the input event to the end of the first frame with the result uncovered,
+// main-thread work from a trace. Earlier builds can be loaded in turn in the
+// same run (BENCH_BUILDS="label=ref,…"), which is how the warm-ups were judged.
+// Run with `npm run bench announcements`.
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type TestServer, type TestSession } from '../server/testing';
 import { insertAnnouncement } from '../server/announcements';
 import { storeFile } from '../server/files';
 import { bannerPng } from '../server/seed/images';
 import {
-  buildClient,
+  benchBuilds,
   coldPage,
   formatStats,
   launchBrowser,
-  login,
   machineNote,
-  mainThread,
   markdownTable,
-  measure,
   printTable,
   stats,
-  windowOf,
   writeResultsSection,
   CPU_THROTTLE,
-  type Cost,
 } from './browser';
+import { installWaitProbe, tapOn, waitFor, TAP, WHEEL, type Waited } from './wait';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const BUDGET_MS = 100;
@@ -31,7 +31,12 @@ const FEED_ROWS = 500;
 const BODY_BYTES = 200 * 1024;
 const ATTACHMENTS = 20;
 const BIG_TITLE = '年度经营报告（全文）';
-const EMPTY_TITLE = '会议室调整通知';
+/** what a reader spends on the feed before tapping, in the "after a pause" runs */
+const PAUSE_MS = 1500;
+/** the quiet span after the detail's first frame, whose work is shown beside */
+const QUIET_MS = 1000;
+const win = (id: string) => `section.kst-window[data-window-id="${id}"]:not([hidden])`;
+const FEED = win('tab-webview-indexInfo');
 
 /** A rich body of about `bytes` bytes: headings, bold, lists, tables and pictures. */
 function richBody(bytes: number, picture: string): string {
@@ -98,284 +103,265 @@ function seed(server: TestServer): { bodyBytes: number } {
       publishedAt: new Date(start + at * 1000),
     });
   }
-  // and the one after those: no body, no attachments, the floor of opening a detail at all
-  insertAnnouncement(ctx, {
-    categoryId: category.id,
-    senderId: sender.id,
-    title: EMPTY_TITLE,
-    content: '',
-    publishedAt: new Date(start + (FEED_ROWS + 29) * 1000),
-  });
   return { bodyBytes: Buffer.byteLength(content) };
 }
 
-/** The selector of a detail window: by id, or by the start of its address. */
-function detailWindow(id: string): string {
-  return `section.kst-window[data-window-id${id.endsWith('=') ? '^=' : '='}"${id}"]:not([hidden])`;
+/** the newest detail window whose title starts with the big one's, with its first table, uncovered */
+const DETAIL_SHOWN = (id: string) => `(() => {
+  const w = [...document.querySelectorAll('section.kst-window[data-window-id${id.endsWith('=') ? '^=' : '='}"${id}"]:not([hidden])')].at(-1);
+  const title = w && w.querySelector('.kst-doc__title');
+  const table = w && w.querySelector('.kst-rich table');
+  return !!title && title.textContent.startsWith(${JSON.stringify(BIG_TITLE)}) && !!table && [title, table];
+})()`;
+
+/** A cold page of `origin` with the session stored and auto-login on, its messages tab in front. */
+async function feedPage(browser: Browser, origin: string, session: TestSession) {
+  const cold = await coldPage(browser, { baseURL: origin });
+  const { page } = cold;
+  await installWaitProbe(page);
+  await page.addInitScript(
+    (settings) => localStorage.setItem('$settings', settings),
+    JSON.stringify({ ...session, employeeNum: '1001', autoLogin: true }),
+  );
+  await page.goto('/');
+  const tab = page.getByRole('tab', { name: '消息' });
+  await tab.waitFor({ timeout: 60_000 });
+  // the tab bar can be touched: the first thing a user does
+  await page.waitForFunction(
+    () => {
+      const t = [...document.querySelectorAll('[role="tab"]')].find((e) => e.textContent?.includes('消息'));
+      return (
+        !!t &&
+        (window as unknown as { __kstBench: { uncovered(e: Element): boolean } }).__kstBench.uncovered(t)
+      );
+    },
+    null,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  await (
+    await tapOn(page, '[role="tab"]:has-text("消息")')
+  )();
+  return cold;
 }
 
-/**
- * Gets the page ready to tap `target` and to watch for the detail window's
- * first painted frame showing its header, title and first screenful. Done
- * before the work is counted, so that the tap itself costs the page one
- * call of a function already compiled, not the harness's own script.
- */
-async function armTap(page: Page, target: string, id: string, title = BIG_TITLE): Promise<void> {
-  await page.evaluate(
-    ({ target, selector, big, title }) => {
-      const ready = () => {
-        const w = [...document.querySelectorAll(selector)].at(-1);
-        if (!w) return false;
-        const head = w.querySelector('.kst-doc__title')?.textContent ?? '';
-        if (!big) return head === title;
-        return head.startsWith(title) && !!w.querySelector('.kst-rich table');
-      };
-      (window as unknown as { __benchTap: () => Promise<number> }).__benchTap = async () => {
-        const t0 = performance.now();
-        const shown = new Promise<void>((resolve) => {
-          // it watches the page's changes rather than polling every frame, so the benchmark
-          // asks the browser for no frames the app would not draw
-          const watcher = new MutationObserver(() => {
-            if (!ready()) return;
-            watcher.disconnect();
-            resolve();
-          });
-          watcher.observe(document.body, {
-            childList: true,
-            characterData: true,
-            subtree: true,
-            attributeFilter: ['hidden'],
-          });
-        });
-        document.querySelector<HTMLElement>(target)!.click();
-        await shown;
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return performance.now() - t0;
-      };
+/** Waits, frame by frame, for the feed's first row to be touchable; resolves once it is. */
+async function rowTouchable(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (feed) => {
+      const row = document.querySelector(`${feed} .kst-doc-row`);
+      return (
+        !!row &&
+        (window as unknown as { __kstBench: { uncovered(e: Element): boolean } }).__kstBench.uncovered(row)
+      );
     },
-    { target, selector: detailWindow(id), big: title.startsWith(BIG_TITLE), title },
+    FEED,
+    { timeout: 60_000, polling: 'raf' },
   );
 }
 
-/** Taps what `armTap` was given and resolves the milliseconds to that first frame. */
-function tapToFirstFrame(page: Page): Promise<number> {
-  return page.evaluate('window.__benchTap()') as Promise<number>;
+interface Opening {
+  atOnce: Waited;
+  afterPause: Waited;
 }
 
-/** How long the main thread is watched after the first frame of a detail. */
-const QUIET_MS = 1000;
-
-interface Opened {
-  cost: Cost;
-  /** wall ms from the tap to the first frame showing the detail */
-  shown: number;
-  /** main-thread ms from the tap to that frame */
-  toFrame: number;
+/** The first detail opened, tapped at once and after a pause, each in a cold page of its own. */
+async function openings(browser: Browser, origin: string, session: TestSession): Promise<Opening> {
+  const once = async (pauseMs: number) => {
+    const cold = await feedPage(browser, origin, session);
+    try {
+      await rowTouchable(cold.page);
+      if (pauseMs) await cold.page.waitForTimeout(pauseMs);
+      return await waitFor(browser, cold.page, await tapOn(cold.page, `${FEED} .kst-doc-row`), {
+        inputs: TAP,
+        until: DETAIL_SHOWN('toAboutDetail'),
+        quietMs: QUIET_MS,
+      });
+    } finally {
+      await cold.close();
+    }
+  };
+  return { atOnce: await once(0), afterPause: await once(PAUSE_MS) };
 }
 
-/** Opens a detail by a tap on `target`: its first frame, and then a quiet second after it. */
-async function openDetail(page: Page, target: string, id: string, title?: string): Promise<Opened> {
-  let shown = 0;
-  let toFrame = 0;
-  await armTap(page, target, id, title);
-  const cost = await measure(page, async () => {
-    const before = await mainThread(page);
-    shown = await tapToFirstFrame(page);
-    toFrame = (await mainThread(page)).taskMs - before.taskMs;
-    await page.waitForTimeout(QUIET_MS);
-  });
-  return { cost, shown, toFrame };
-}
-
-/**
- * Scrolls the detail window's body a screen at a time, two frames a screen,
- * to its end; fails unless every piece of the body is in by then.
- */
-async function readToEnd(page: Page, selector: string): Promise<void> {
-  const screens = await page.evaluate(
-    async ({ selector, count }) => {
-      const w = [...document.querySelectorAll(selector)].at(-1)!;
-      const body = w.querySelector<HTMLElement>('.kst-page__body')!;
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      let screens = 0;
-      while (body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
-        body.scrollTop += body.clientHeight;
-        screens++;
-        await frame();
-        await frame();
-      }
-      const tiles = w.querySelectorAll('.kst-attachment').length;
-      return w.querySelector('.kst-rich[data-complete="true"]') && tiles === count ? screens : -1;
-    },
-    { selector, count: ATTACHMENTS },
-  );
-  if (screens < 0) throw new Error('the body and its attachments were not all in at its end');
-  readScreens.push(screens);
-}
-const readScreens: number[] = [];
-
-/** Waits inside the page, frame by frame, until `done` holds. */
-async function until(page: Page, done: string, arg: unknown): Promise<void> {
-  await page.waitForFunction(done, arg, { timeout: 120_000, polling: 'raf' });
-}
-
-const FEED = 'section.kst-window[data-window-id="tab-webview-indexInfo"]';
-/** the rows the feed holds (it renders only those on screen) */
-const ROWS = `Number(document.querySelector('${FEED} [data-rows]')?.getAttribute('data-rows') ?? 0)`;
-
-function rowsIn(page: Page): Promise<number> {
-  return page.evaluate(ROWS);
-}
-
-/** Pull-ups until the feed holds `rows` rows. */
-async function fillFeed(page: Page, rows: number): Promise<void> {
-  for (;;) {
-    const count = await rowsIn(page);
-    if (count >= rows) return;
-    await pullUp(page);
-    await until(page, `${ROWS} > ${count}`, null);
+/** The down arrow in the open detail, and a pull-up of a 500-row feed (this build only). */
+async function stepAndAppend(browser: Browser, origin: string, session: TestSession) {
+  const cold = await feedPage(browser, origin, session);
+  const { page } = cold;
+  try {
+    await rowTouchable(page);
+    await page.waitForTimeout(PAUSE_MS);
+    await waitFor(browser, page, await tapOn(page, `${FEED} .kst-doc-row`), {
+      inputs: TAP,
+      until: DETAIL_SHOWN('toAboutDetail'),
+    });
+    await page.waitForTimeout(500);
+    const down = await waitFor(
+      browser,
+      page,
+      await tapOn(page, `${win('toAboutDetail')} button[aria-label="下一条"]`),
+      { inputs: TAP, until: DETAIL_SHOWN('aboutDetail?id='), quietMs: QUIET_MS },
+    );
+    for (const id of ['aboutDetail?id=', 'toAboutDetail']) {
+      await page.goBack();
+      await page.waitForFunction(
+        (sel) => !document.querySelector(sel),
+        `section.kst-window[data-window-id${id.endsWith('=') ? '^=' : '='}"${id}"]`,
+        { timeout: 30_000 },
+      );
+    }
+    // the feed grown to 500 rows, unthrottled and unmeasured, then one pull-up to its end
+    const rows = () =>
+      page.evaluate(
+        (feed) => Number(document.querySelector(`${feed} [data-rows]`)?.getAttribute('data-rows') ?? 0),
+        FEED,
+      );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    while ((await rows()) < FEED_ROWS) {
+      const n = await rows();
+      await page.evaluate((feed) => {
+        const list = document.querySelector<HTMLElement>(`${feed} .kst-vlist`)!;
+        list.scrollTop = list.scrollHeight;
+        list.dispatchEvent(new Event('scroll'));
+      }, FEED);
+      await page.waitForFunction(
+        ({ feed, n }) =>
+          Number(document.querySelector(`${feed} [data-rows]`)?.getAttribute('data-rows') ?? 0) > n,
+        { feed: FEED, n },
+        { timeout: 30_000 },
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await cdp.detach();
+    const box = await page.evaluate((feed) => {
+      const list = document.querySelector<HTMLElement>(`${feed} .kst-vlist`)!;
+      list.scrollTop = list.scrollHeight - list.clientHeight - 900;
+      const r = list.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, FEED);
+    await page.waitForTimeout(500);
+    await page.mouse.move(box.x, box.y);
+    const before = await rows();
+    const append = await waitFor(browser, page, () => page.mouse.wheel(0, 1200), {
+      inputs: WHEEL,
+      until: `Number(document.querySelector('${FEED} [data-rows]')?.getAttribute('data-rows') ?? 0) > ${before}`,
+      quietMs: 300,
+    });
+    return { down, append };
+  } finally {
+    await cold.close();
   }
 }
 
-async function pullUp(page: Page): Promise<void> {
-  await page.evaluate((feed) => {
-    const body = document.querySelector<HTMLElement>(`${feed} .kst-vlist`)!;
-    body.scrollTop = body.scrollHeight;
-    body.dispatchEvent(new Event('scroll'));
-  }, FEED);
-}
-
 async function main(): Promise<void> {
-  const dist = await buildClient();
-  const server = await startTestServer({ staticDir: dist });
-  const { bodyBytes } = seed(server);
+  const builds = await benchBuilds();
+  const servers: TestServer[] = [];
   const browser = await launchBrowser();
-  const detail: Opened[] = [];
-  const stepped: Opened[] = [];
-  const reading: Cost[] = [];
-  const floor: Opened[] = [];
-  const append: Cost[] = [];
-  const idle: Cost[] = [];
   try {
+    let bodyBytes = 0;
+    for (const b of builds) {
+      const server = await startTestServer({ staticDir: b.dist });
+      bodyBytes = seed(server).bodyBytes;
+      servers.push(server);
+    }
+    const sessions = await Promise.all(servers.map((s) => s.login('1001')));
+    const opened: Opening[][] = builds.map(() => []);
+    const downs: Waited[] = [];
+    const appends: Waited[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const cold = await coldPage(browser, { baseURL: server.url });
-      const { page } = cold;
-      // tsx names functions through a helper the page does not have
-      await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-      await page.goto('/');
-      await login(page, '1001');
-      await page.getByRole('tab', { name: '消息' }).click();
-      const feed = windowOf(page, 'tab-webview-indexInfo');
-      await feed.locator('.kst-doc-row').first().waitFor();
-      // a person reads the feed a moment before tapping
-      await page.waitForTimeout(1500);
-
-      // the tap on the big announcement: to its first painted frame, and a quiet second after it,
-      // so whatever the detail still does once it is up counts too
-      detail.push(await openDetail(page, `${FEED} .kst-doc-row`, 'toAboutDetail'));
-      // reading on: the whole body, a screen at a time, to the attachments at its end
-      reading.push(await measure(page, () => readToEnd(page, detailWindow('toAboutDetail'))));
-      // the down arrow: the next large announcement in a further window, code and fonts warm
-      const down = `${detailWindow('toAboutDetail')} button[aria-label="下一条"]`;
-      stepped.push(await openDetail(page, down, 'aboutDetail?id='));
-      // and on to the empty one: what opening any detail costs
-      const next = `${detailWindow('aboutDetail?id=')} button[aria-label="下一条"]`;
-      floor.push(await openDetail(page, next, 'aboutDetail?id=', EMPTY_TITLE));
-      for (let open = 2; open > 0; open--) {
-        await page.goBack();
-        await until(
-          page,
-          `document.querySelectorAll('section.kst-window[data-window-id^="aboutDetail?id="]').length < ${open}`,
-          null,
+      // the builds in turn, so a busy moment of the shared machine falls on all of them
+      for (let i = 0; i < builds.length; i++) {
+        const o = await openings(browser, servers[i]!.url, sessions[i]!);
+        opened[i]!.push(o);
+        process.stderr.write(
+          `run ${run + 1}/${RUNS} ${builds[i]!.label}: at once ${o.atOnce.waitMs.toFixed(0)} ms / ${o.atOnce.toFrame.taskMs.toFixed(0)} ms main thread, after a pause ${o.afterPause.waitMs.toFixed(0)} / ${o.afterPause.toFrame.taskMs.toFixed(0)}\n`,
         );
       }
-      await page.goBack();
-      await until(
-        page,
-        `!document.querySelector('section.kst-window[data-window-id="toAboutDetail"]')`,
-        null,
-      );
-
-      await fillFeed(page, FEED_ROWS);
-      const before = await rowsIn(page);
-      idle.push(await measure(page, () => until(page, 'true', null)));
-      append.push(
-        await measure(page, async () => {
-          await pullUp(page);
-          await until(page, `${ROWS} > ${before}`, null);
-        }),
-      );
-      await cold.close();
-      process.stdout.write(`run ${run + 1}/${RUNS} done\n`);
+      const s = await stepAndAppend(browser, servers[0]!.url, sessions[0]!);
+      downs.push(s.down);
+      appends.push(s.append);
     }
 
+    const st = (xs: number[]) => formatStats(stats(xs));
+    const judged = (ws: Waited[]) => stats(ws.map((w) => w.toFrame.taskMs)).median;
+    const verdict = (ws: Waited[]) => (judged(ws) <= BUDGET_MS ? 'met' : 'MISSED');
     const header = [
       'step',
-      'first frame ms',
+      'wait ms (tap → frame)',
       'main thread to that frame ms',
-      'main thread through 1 s after ms',
-      'script ms',
-      'layout+style ms',
-      'budget ms',
-      'within',
+      `main thread the ${QUIET_MS} ms after ms`,
+      'budget',
+      'verdict',
     ];
-    // openings are judged by the main-thread work until the detail is rendered; the second
-    // after it is shown beside; the other steps end at their frame
-    const row = (label: string, runs: Opened[] | Cost[], budget = true) => {
-      const opened = runs.length > 0 && 'cost' in runs[0]! ? (runs as Opened[]) : null;
-      const costs = opened ? opened.map((o) => o.cost) : (runs as Cost[]);
-      const judged = stats(opened ? opened.map((o) => o.toFrame) : costs.map((c) => c.taskMs));
-      return [
-        label,
-        opened ? formatStats(stats(opened.map((o) => o.shown))) : '—',
-        formatStats(judged),
-        opened ? formatStats(stats(costs.map((c) => c.taskMs))) : '—',
-        formatStats(stats(costs.map((c) => c.scriptMs))),
-        formatStats(stats(costs.map((c) => c.layoutMs + c.styleMs))),
-        budget ? `< ${BUDGET_MS}` : '—',
-        budget ? (judged.median < BUDGET_MS ? 'yes' : 'no') : '—',
-      ];
-    };
+    const row = (label: string, ws: Waited[]) => [
+      label,
+      st(ws.map((w) => w.waitMs)),
+      st(ws.map((w) => w.toFrame.taskMs)),
+      ws[0]?.after ? st(ws.map((w) => w.after!.taskMs)) : '—',
+      `main thread ≤ ${BUDGET_MS}`,
+      verdict(ws),
+    ];
+    const body = `${(bodyBytes / 1024).toFixed(0)} KB body, ${ATTACHMENTS} attachments`;
     const rows = [
-      row('one frame, nothing to do', idle),
       row(
-        `detail, first opened: ${(bodyBytes / 1024).toFixed(0)} KB body, ${ATTACHMENTS} attachments`,
-        detail,
+        `detail, first opened, tapped at once: ${body}`,
+        opened[0]!.map((o) => o.atOnce),
       ),
-      row(`reading it to the end: ${stats(readScreens).median} screens scrolled`, reading, false),
-      row('detail, the next one by the down arrow (after reading the first to its end)', stepped),
-      row('detail with no body and no attachments, by the down arrow', floor, false),
-      row(`append page 51 to a ${FEED_ROWS}-row feed`, append),
+      row(
+        `detail, first opened, after ${PAUSE_MS / 1000} s on the feed`,
+        opened[0]!.map((o) => o.afterPause),
+      ),
+      row('detail, the next one by the down arrow', downs),
+      row(`append page 51 to a ${FEED_ROWS}-row feed (wheel → rows in)`, appends),
     ];
     printTable(header, rows, `Announcements (${CPU_THROTTLE}x CPU, medians of ${RUNS})`);
+    const abHeader = [
+      'build',
+      'tapped at once: wait / main thread to frame / the second after, ms',
+      `after ${PAUSE_MS / 1000} s: wait / main thread to frame / the second after, ms`,
+      'budget (main thread to frame)',
+      'verdict at once / after a pause',
+    ];
+    const three = (ws: Waited[]) =>
+      `${st(ws.map((w) => w.waitMs))} / ${st(ws.map((w) => w.toFrame.taskMs))} / ${st(ws.map((w) => w.after!.taskMs))}`;
+    const abRows = builds.map((b, i) => [
+      b.label,
+      three(opened[i]!.map((o) => o.atOnce)),
+      three(opened[i]!.map((o) => o.afterPause)),
+      `≤ ${BUDGET_MS}`,
+      `${verdict(opened[i]!.map((o) => o.atOnce))} / ${verdict(opened[i]!.map((o) => o.afterPause))}`,
+    ]);
+    if (builds.length > 1) printTable(abHeader, abRows, 'the same openings, build by build in turn');
     const note = await machineNote(browser);
     await writeResultsSection(
       'Announcements',
       `Machine: ${note}.
 
-Medians [min–max] of ${RUNS} cold runs (a new browser context per run, logged in as 1001, 1.5 s on the feed
-before the tap, as a reader would), ${CPU_THROTTLE}x CPU throttling, 375x812 at DPR 2; the production build
-served by the reference server on loopback. Two announcements with a ${(bodyBytes / 1024).toFixed(0)} KB rich
-body (headings, bold, links, lists, tables, pictures) and ${ATTACHMENTS} attachments head the feed.
-"First frame" is the wall time, measured in the page, from the tap (on the feed row; then on the down arrow)
-to the first painted frame showing the header, the title and the first screenful of the sanitized body.
-"Main thread to that frame" is CDP TaskDuration from the tap until just after that frame: the work of getting
-the detail rendered, which the budget judges. The page is readied for the tap before counting starts (the
-harness's watcher is compiled then), so the count holds the app's work and one call that clicks. "Through
-1 s after" goes on for a quiet ${QUIET_MS} ms, so it also holds what the detail still does once it is up (the
-rest of its pop-in, the picture, the half screen kept ready below the first, the blank's re-estimate). The
-rest of a long body, and the attachments below it, are built as the reader scrolls near them: "reading it to the end" scrolls the first detail a screen every two frames to its end, checks that every
-piece and every attachment tile is in, and is the whole cost of reading the body (no budget was set for it).
-The down arrow is tapped after that reading, so the window behind holds the whole body. The detail with no
-body and no attachments, a third window by the down arrow, is the floor: what opening any detail window costs,
-its pop-in, its call and its render. Append: a pull-up at the end of the messages tab holding ${FEED_ROWS}
-rows, to the frame with the 10 new rows.
+Medians [min–max] of ${RUNS} runs, each opening in a new browser context with the session stored and auto-login
+on (the app starts straight on its tabs), ${CPU_THROTTLE}x CPU throttling, 375x812 at DPR 2 with touch; the
+production build served by the reference server on loopback. Two announcements with a ${(bodyBytes / 1024).toFixed(0)} KB
+rich body (headings, bold, links, lists, tables, pictures) and ${ATTACHMENTS} attachments head the feed. The user
+taps the "消息" tab as soon as it can be touched, then the feed's first row: at once (in the frame it can first be
+touched), or after ${PAUSE_MS / 1000} s on the feed. "Wait" runs from the tap's input event to the end of the first
+frame showing the detail's title and the first table of its body, hit-tested uncovered; "main thread to that frame"
+is the renderer main thread's top-level tasks over that span in a Chromium trace, which the budget judges, and
+"the second after" what the detail still does once it is up (the rest of its pop-in, the picture, the screen kept
+ready below). The down arrow is tapped half a second after the first detail is up. Append: a wheel turn to the
+end of the messages tab holding ${FEED_ROWS} rows, to the frame with the 10 new rows (and the ${300} ms after).
+${
+  builds.length > 1
+    ? `
+The builds below were loaded in turn in every run (A/B alternating), the first row being this build:
 
+${markdownTable(abHeader, abRows)}
+`
+    : ''
+}
 ${markdownTable(header, rows)}`,
     );
   } finally {
     await browser.close();
-    await server.close();
+    for (const s of servers) await s.close();
   }
 }
 

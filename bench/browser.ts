@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium, CHROMIUM_HINT, PHONE } from '../scripts/chromium.mjs';
@@ -18,11 +18,72 @@ export { PHONE };
 /** CPU slow-down applied through CDP to every benchmark page: a mid-range phone on a server core. */
 export const CPU_THROTTLE = 4;
 
-/** Headless Chromium found on PATH or in CHROMIUM_PATH; throws with the install hint when there is none. */
+/**
+ * Headless Chromium found on PATH or in CHROMIUM_PATH, with the phone's CJK
+ * face (see `cjkFontConfig`); throws with the install hint when there is none.
+ */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HINT);
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+  const fonts = cjkFontConfig();
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: chromiumArgs(),
+    ...(fonts ? { env: { ...process.env, FONTCONFIG_FILE: fonts } } : {}),
+  });
+}
+
+const FONT_CACHE = path.join(ROOT, 'node_modules', '.cache', 'kestrine-bench-fonts');
+
+/**
+ * A private fontconfig with the CJK face a phone has (Noto Sans CJK, from
+ * Debian's fonts-noto-cjk, unpacked into the cache on first use), so the
+ * benchmarks lay out Chinese text as a phone does: a machine without it draws
+ * every character from a fallback box, which costs nothing like a real glyph.
+ * Only the benchmarks' browser sees it. Null (and a note) when it cannot be had.
+ */
+function cjkFontConfig(): string | null {
+  const conf = path.join(FONT_CACHE, 'fonts.conf');
+  if (fs.existsSync(conf)) return conf;
+  const fonts = path.join(FONT_CACHE, 'fonts');
+  const faces = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc'];
+  try {
+    if (!faces.every((f) => fs.existsSync(path.join(fonts, f)))) {
+      const dir = path.join(FONT_CACHE, 'deb');
+      fs.mkdirSync(dir, { recursive: true });
+      execFileSync('apt-get', ['download', 'fonts-noto-cjk'], {
+        cwd: dir,
+        stdio: 'ignore',
+        timeout: 600_000,
+      });
+      const deb = fs.readdirSync(dir).find((f) => f.endsWith('.deb'));
+      if (!deb) throw new Error('no package downloaded');
+      const unpacked = path.join(dir, 'root');
+      execFileSync('dpkg-deb', ['-x', path.join(dir, deb), unpacked]);
+      fs.mkdirSync(fonts, { recursive: true });
+      for (const face of faces)
+        fs.copyFileSync(path.join(unpacked, 'usr/share/fonts/opentype/noto', face), path.join(fonts, face));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    fs.writeFileSync(
+      conf,
+      `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n` +
+        `  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>\n` +
+        `  <dir>${fonts}</dir>\n  <cachedir>${path.join(FONT_CACHE, 'fc-cache')}</cachedir>\n</fontconfig>\n`,
+    );
+    return conf;
+  } catch (error) {
+    console.warn(
+      `no CJK face for the benchmarks (${String(error)}): Chinese text is drawn from fallback boxes`,
+    );
+    return null;
+  }
+}
+
+/** Whether the benchmarks' browser has the phone's CJK face; for the machine note. */
+export function hasCjkFace(): boolean {
+  return fs.existsSync(path.join(FONT_CACHE, 'fonts.conf'));
 }
 
 export interface ColdPage {
@@ -236,7 +297,10 @@ export async function machineNote(browser?: Browser): Promise<string> {
   const model = cpus[0]?.model.trim() || 'unknown CPU';
   const version = browser ? `Chromium ${browser.version()}` : 'no browser';
   const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
-  return `${os.availableParallelism?.() ?? cpus.length} cores (nproc), ${model}, ${version}, Node ${process.version}, ${os.platform()} ${os.release()}, ${date}`;
+  const face = hasCjkFace()
+    ? 'Noto Sans CJK for Chinese text'
+    : 'no CJK face (Chinese text from fallback boxes)';
+  return `${os.availableParallelism?.() ?? cpus.length} cores (nproc), ${model}, ${version}, Node ${process.version}, ${os.platform()} ${os.release()}, ${face}, ${date}`;
 }
 
 /** Where every benchmark writes its figures. */
@@ -375,7 +439,6 @@ export function buildClientAt(ref: string): Promise<string> {
   let hit = againstBuilds.get(ref);
   if (!hit) {
     hit = (async () => {
-      const { execFileSync } = await import('node:child_process');
       const commit = execFileSync('git', ['rev-parse', '--short', ref], { cwd: ROOT }).toString().trim();
       const tree = path.join(ROOT, 'node_modules', '.cache', `kestrine-bench-at-${commit}`);
       const out = path.join(tree, 'dist');
@@ -401,6 +464,28 @@ export function buildClientAt(ref: string): Promise<string> {
     againstBuilds.set(ref, hit);
   }
   return hit;
+}
+
+/** A client build a benchmark loads: this tree's, or one made from a git ref. */
+export interface BenchBuild {
+  label: string;
+  dist: string;
+}
+
+/**
+ * This tree's build first, then one per `label=ref` of BENCH_BUILDS (comma
+ * separated, e.g. "before=main,no warm-ups=HEAD~1"): the builds a benchmark
+ * loads in turn, run by run, so that they meet the same moments of a shared machine.
+ */
+export async function benchBuilds(): Promise<BenchBuild[]> {
+  const builds: BenchBuild[] = [{ label: 'this build', dist: await buildClient() }];
+  for (const item of (process.env.BENCH_BUILDS ?? '').split(',').filter(Boolean)) {
+    const at = item.lastIndexOf('=');
+    const label = at > 0 ? item.slice(0, at) : item;
+    const ref = at > 0 ? item.slice(at + 1) : item;
+    builds.push({ label: `${label} (${ref})`, dist: await buildClientAt(ref) });
+  }
+  return builds;
 }
 
 /** The chunk map of the last `buildClient()` build. */

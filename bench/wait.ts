@@ -2,6 +2,8 @@
 // event timestamp) to the end of the first frame in which the result is on
 // screen and not covered by anything (hit-tested), with the main thread's work
 // in that span read from a Chromium trace, not from counters that miss work.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 /**
@@ -155,6 +157,7 @@ export async function waitFor(
     if (m.error || m.end === null) throw new Error(`${m.error ?? 'no frame'}: ${options.until}`);
     if (options.quietMs) await page.waitForTimeout(options.quietMs);
     trace = await browser.stopTracing();
+    keepTrace(trace);
     const read = readTrace(trace, sync);
     const toFrame = read.work(m.start, m.end);
     const after = options.quietMs ? read.work(m.end, m.end + options.quietMs) : null;
@@ -190,6 +193,15 @@ export async function traceSpan(
   } finally {
     if (!trace) await browser.stopTracing().catch(() => undefined);
   }
+}
+
+let traces = 0;
+/** With BENCH_TRACE_DIR set, every trace is kept there (open them in the browser's performance panel). */
+function keepTrace(trace: Buffer): void {
+  const dir = process.env.BENCH_TRACE_DIR;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `trace-${process.pid}-${++traces}.json`), trace);
 }
 
 interface TraceEvent {
