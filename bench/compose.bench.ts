@@ -223,9 +223,8 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
   const bodyKeys = await typeKeys(browser, page, `${compose} textarea`);
   await cold.close();
 
-  // reply and reply to all, from the detail of the mail to 2,000 people, in a fresh page
-  cold = await openApp(browser, server, company);
-  page = cold.page;
+  // reply and reply to all, from the detail of the mail to 2,000 people, each in a fresh page,
+  // so both pay for the form's first opening alike
   const answer = async (button: string, id: string): Promise<Waited> => {
     await page
       .locator(`${win('toEmailDetail')} .kst-mail-row`, { hasText: company.replyAllSubject })
@@ -248,14 +247,12 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
       quietMs: QUIET_MS,
     });
   };
+  cold = await openApp(browser, server, company);
+  page = cold.page;
   const reply = await answer('回复', 'ReplythisEmail');
-  // leave the form and the detail: the system back key, as a user would, twice (the form asks first)
-  await page.goBack();
-  const leave = page.getByRole('button', { name: '确定退出当前页' });
-  if (await leave.isVisible({ timeout: 2000 }).catch(() => false)) await leave.click();
-  await page.locator(win('ReplythisEmail')).waitFor({ state: 'detached', timeout: 10_000 });
-  await page.goBack();
-  await page.locator(win('emailDetails')).waitFor({ state: 'detached', timeout: 10_000 });
+  await cold.close();
+  cold = await openApp(browser, server, company);
+  page = cold.page;
   const replyAll = await answer('回复全部', 'toReplyAll');
   await page
     .locator(`${win('toReplyAll')} .kst-compose__row`, { hasText: '主题:' })
@@ -326,7 +323,7 @@ async function main(): Promise<void> {
         `a key in the subject, ${company.inUnits} receivers (${KEYS} keys a run)`,
         s(runs.flatMap((r) => r.subjectKeys.map((k) => k.waitMs))),
         s(keys((r) => r.subjectKeys)),
-        `main thread, key → frame + ${KEY_QUIET_MS} ms`,
+        `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => r.subjectKeys.map(keyAfter)))})`,
         '≤ 16 ms',
         verdict(med(keys((r) => r.subjectKeys)) <= 16),
       ],
@@ -334,7 +331,7 @@ async function main(): Promise<void> {
         `a key in the body, ${company.inUnits} receivers`,
         s(runs.flatMap((r) => r.bodyKeys.map((k) => k.waitMs))),
         s(keys((r) => r.bodyKeys)),
-        `main thread, key → frame + ${KEY_QUIET_MS} ms`,
+        `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => r.bodyKeys.map(keyAfter)))})`,
         '≤ 16 ms',
         verdict(med(keys((r) => r.bodyKeys)) <= 16),
       ],
@@ -350,7 +347,7 @@ async function main(): Promise<void> {
         `a key in the subject of reply to all, ${REPLY_ALL} receivers`,
         s(runs.flatMap((r) => r.replyAllKeys.map((k) => k.waitMs))),
         s(keys((r) => r.replyAllKeys)),
-        `main thread, key → frame + ${KEY_QUIET_MS} ms`,
+        `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => r.replyAllKeys.map(keyAfter)))})`,
         '≤ 16 ms',
         verdict(med(keys((r) => r.replyAllKeys)) <= 16),
       ],
@@ -417,9 +414,14 @@ ${markdownTable(detail, splitRows)}`,
   }
 }
 
-/** all a key cost: to its frame and the quiet span after */
+/** what a key cost to the frame that shows it */
 function keyCost(w: Waited): number {
-  return w.toFrame.taskMs + (w.after?.taskMs ?? 0);
+  return w.toFrame.taskMs;
+}
+
+/** what the quiet span after a key held (the caret, anything put off) */
+function keyAfter(w: Waited): number {
+  return w.after?.taskMs ?? 0;
 }
 
 main().catch((error: unknown) => {

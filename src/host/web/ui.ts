@@ -13,9 +13,6 @@ export function loadVantUi(): Promise<VantUi> {
   return loading;
 }
 
-/** how long the splash takes to fade out once closed */
-const SPLASH_FADE_MS = 80;
-
 /**
  * One dialog at a time: each waits for the ones before it to be answered,
  * so none overwrites another and each is seen, in the order they came.
@@ -90,13 +87,8 @@ export function createWebUi(): NativeUI {
       );
     },
     closeSplash() {
-      const splash = document.getElementById('kst-splash');
-      if (!splash) return;
-      // a short fade; taps reach the screen below from its first frame
-      splash.style.pointerEvents = 'none';
-      splash.style.transition = `opacity ${SPLASH_FADE_MS}ms`;
-      splash.style.opacity = '0';
-      setTimeout(() => splash.remove(), SPLASH_FADE_MS);
+      // gone in the next frame: a fade would keep the login screen covered while it ran
+      document.getElementById('kst-splash')?.remove();
     },
     lockPortrait() {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
