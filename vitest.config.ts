@@ -12,6 +12,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // a screen's view may load in a test (a prefetch): the component
+          // library's modules import their style sheets, which Node cannot load
+          server: { deps: { inline: ['vant'] } },
           setupFiles: ['src/testing/setup.ts'],
         },
       },

@@ -40,7 +40,9 @@ describe('plainText', () => {
       }
       return best;
     };
-    const small = Math.max(cost(20_000), 0.2);
+    // ten times the text: about ten times the time when linear, a hundred when
+    // quadratic; the floor keeps a busy machine's jitter on tiny times out of it
+    const small = Math.max(cost(20_000), 2);
     expect(cost(200_000) / small).toBeLessThan(40);
   });
 });
