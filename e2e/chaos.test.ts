@@ -555,9 +555,11 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     const form = front('generalApproval');
     await step('request form', { '/app/getHumres': 1 }, async () => {
       await index.locator('[data-entry="通用审批"]').click();
-      await form.getByPlaceholder('请输入申请标题(必填)').fill('混沌旅程申请');
-      await form.getByPlaceholder('请输入申请详情(必填)').fill('网络不稳时提交');
+      await form.waitFor();
     });
+    // typed after the opening has settled: the picker it readies may have met a refusal and said so
+    await form.getByPlaceholder('请输入申请标题(必填)').fill('混沌旅程申请');
+    await form.getByPlaceholder('请输入申请详情(必填)').fill('网络不稳时提交');
     await step('request photo', {}, async () => {
       await form.getByRole('button', { name: '添加附件' }).click();
       const chooser = page.waitForEvent('filechooser');
