@@ -138,11 +138,6 @@ export type RequestOf<E> =
 
 export type DataOf<E> = E extends Endpoint<Schema, infer D> ? D : never;
 
-/** Whether the endpoint carries the session fields (all but login and the reachability check). */
-export function needsSession(ep: Endpoint): boolean {
-  return Object.hasOwn(ep.fields, 'token');
-}
-
 // ---------------------------------------------------------------- replies
 
 /** The three fields every call but login carries. */
@@ -159,12 +154,6 @@ export interface Reply<D = unknown> {
   msg?: string;
   nologin?: boolean;
   totalNum?: number;
-}
-
-/** Fields of every paged list request. */
-export interface PageRequest {
-  pageNo: number;
-  pageSize: number;
 }
 
 export type Field = string | number | undefined;

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { sign } from '../../../protocol/checkin';
+import { MAX_MEMO, sign } from '../../../protocol/checkin';
 import type { MapLookupReply } from '../../host';
 import type { ScreenContext } from '../../frame/context';
 import { settle } from '../../frame/failure';
@@ -10,7 +10,8 @@ export const RECORD_TEXT = '记录';
 export const TIME_LABEL = '时间';
 export const ADDRESS_LABEL = '地址';
 export const NOTE_PLACEHOLDER = '分享生活和工作中的点点滴滴......(不超过50个字)';
-export const NOTE_MAX = 50;
+/** what the server takes */
+export const NOTE_MAX = MAX_MEMO;
 export const UPLOAD_TEXT = '上传图片';
 export const REMOVE_HINT = '(单击删除图片)';
 export const SIGN_TEXT = '签到';
