@@ -39,11 +39,14 @@ export class RawJson {
   ) {}
 }
 
-export type Answer = Envelope | RawJson;
-export type Handler<S extends Schema = Schema> = (call: CallContext<S>) => Answer | Promise<Answer>;
-export type OpenHandler<S extends Schema = Schema> = (
+/** A handler's answer: an envelope whose data is the endpoint's, a refusal, or a serialised reply. */
+export type Answer<D = unknown> = Envelope<D> | RawJson;
+export type Handler<S extends Schema = Schema, D = unknown> = (
+  call: CallContext<S>,
+) => Answer<D> | Promise<Answer<D>>;
+export type OpenHandler<S extends Schema = Schema, D = unknown> = (
   call: Omit<CallContext<S>, 'session'> & { session: Session | null },
-) => Answer | Promise<Answer>;
+) => Answer<D> | Promise<Answer<D>>;
 
 /** Fields of a call, whichever style it came in: query string, form body or JSON body. */
 export function callFields(request: FastifyRequest): Fields {
@@ -130,11 +133,11 @@ function register(
  * (form or JSON body) and GET (query string); the fields are read by the
  * endpoint's rules before the handler runs.
  */
-export function route<S extends Schema>(
+export function route<S extends Schema, D>(
   app: FastifyInstance,
   ctx: ServerContext,
-  ep: Endpoint<S, unknown>,
-  handler: Handler<S>,
+  ep: Endpoint<S, D>,
+  handler: Handler<S, NoInfer<D>>,
   options: RouteOptions = {},
 ): void {
   const run = (request: FastifyRequest, reply: FastifyReply) =>
@@ -148,11 +151,11 @@ export function route<S extends Schema>(
 }
 
 /** Registers an endpoint that answers without a session (login, reachability). */
-export function openRoute<S extends Schema>(
+export function openRoute<S extends Schema, D>(
   app: FastifyInstance,
   ctx: ServerContext,
-  ep: Endpoint<S, unknown>,
-  handler: OpenHandler<S>,
+  ep: Endpoint<S, D>,
+  handler: OpenHandler<S, NoInfer<D>>,
   options: RouteOptions = {},
 ): void {
   const run = (request: FastifyRequest, reply: FastifyReply) =>

@@ -23,6 +23,7 @@ import { attachmentsOf } from './workflow.js';
 import { indexQuery, indexMails } from '../db/search.js';
 import { mainConnectionReads, type Reads } from '../db/readers.js';
 import { batchedWrites } from '../db/batch.js';
+import type { Endpoint } from '../../protocol/index.js';
 
 /** one send reaches at most this many people over its three lines */
 export const MAX_MAIL_PARTIES = 20000;
@@ -343,10 +344,11 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const onMain = mainConnectionReads(db);
   const write = batchedWrites(db);
 
-  for (const [ep, box] of [
+  const boxes: [Endpoint<typeof api.mailListFields, InboxItem[] | SentItem[]>, Box][] = [
     [api.appEmailListAction, 'inbox'],
     [api.getSend, 'sent'],
-  ] as const) {
+  ];
+  for (const [ep, box] of boxes) {
     route(app, ctx, ep, async ({ input, session }) => {
       const { subject, pageNo, pageSize } = input;
       const offset = (pageNo - 1) * pageSize;
