@@ -38,13 +38,20 @@ describe('a long box in the browser', () => {
     const rows = inbox.locator('.kst-mail-row');
 
     // the wheel at the end of the list, as a reader pulls up, until the last page is in
-    const box = (await list.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const end = inbox.getByText('没有更多数据了');
     for (let i = 0; i < 40 && !(await end.isVisible()); i++) {
       const before = await loaded();
-      await page.mouse.wheel(0, 3000);
-      await expect.poll(async () => (await loaded()) > before || (await end.isVisible())).toBe(true);
+      // the reader turns the wheel over the list until the next page shows; the
+      // list is found anew each time, since the window may still be sliding in
+      await expect
+        .poll(async () => {
+          if ((await loaded()) > before || (await end.isVisible())) return true;
+          const box = (await list.boundingBox())!;
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.wheel(0, 3000);
+          return false;
+        })
+        .toBe(true);
     }
     expect(await loaded()).toBe(total);
     // only about a screenful is drawn, however many pages came in
