@@ -28,6 +28,8 @@ export default defineConfig({
           hookTimeout: 120000,
           globalSetup: ['e2e/global-setup.ts'],
           maxWorkers: 4,
+          // what a person waits to see: a busy machine can take more than a second to draw it
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],
