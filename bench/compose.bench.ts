@@ -21,7 +21,7 @@ import {
   CPU_THROTTLE,
 } from './browser';
 import { installWaitProbe, tapOn, waitFor, KEY, TAP, WHEEL, type Waited } from './wait';
-import { getHumres } from '../protocol/directory.js';
+import { getHumres, orgunit } from '../protocol/directory.js';
 import { sendEmail } from '../protocol/mail.js';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -200,7 +200,7 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
     (t0) =>
       performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/app/orgunit') && e.startTime > t0)
+        .filter((e) => e.name.includes(orgunit.path) && e.startTime > t0)
         .map((e) => (e as PerformanceResourceTiming).responseEnd),
     t0,
   )) as number[];

@@ -17,6 +17,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { appDacumentListAction } from '../protocol/announcements.js';
+import { getHumres, searchHumres, searchOrgs } from '../protocol/directory.js';
+import { appLoginAction } from '../protocol/login.js';
+import { appEmailListAction, count4new, getSend, getSendInfo, sendEmail } from '../protocol/mail.js';
+import * as workflow from '../protocol/workflow.js';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -147,7 +152,7 @@ const median = (values: number[]) =>
 function startProbe(base: string, fields: Fields) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const { body, type } = encode('json', fields);
-  const url = new URL('/app/email/count4new', base);
+  const url = new URL(count4new.path, base);
   const times: number[] = [];
   let lost = 0;
   let stopped = false;
@@ -226,7 +231,7 @@ async function recovered(base: string, session: Fields): Promise<boolean> {
   while (Date.now() < until) {
     const started = Date.now();
     try {
-      const reply = await call(base, '/app/email/count4new', 'json', session);
+      const reply = await call(base, count4new.path, 'json', session);
       if (reply.code === 'ok' && Date.now() - started < 1000) return true;
     } catch {
       // not answering yet
@@ -293,7 +298,7 @@ async function main() {
       .digest('hex');
     const login = async (objno: string) => {
       const uuid = `bench-${objno}`;
-      const reply = (await call(base, '/app/appLoginAction', 'form', {
+      const reply = (await call(base, appLoginAction.path, 'form', {
         objno,
         passWord: digest,
         uuid,
@@ -312,7 +317,7 @@ async function main() {
     const heavy = await login('1004');
     const senders = [await login('1005'), await login('1006')];
     const probeSession = await login('1003');
-    const index = (await call(base, '/app/getHumres', 'form', gm)) as {
+    const index = (await call(base, getHumres.path, 'form', gm)) as {
       data: Record<string, { humresid: string; objname: string }[]>;
     };
     const everyone = Object.values(index.data).flat();
@@ -338,7 +343,7 @@ async function main() {
     for (let i = 0; i < 600; i++) {
       const reply = await call(
         base,
-        '/app/email/send',
+        sendEmail.path,
         'json',
         mail(heavy, heavyTo, `季度工作安排 ${i}`, '<p>请各位按计划推进，下周汇报进度。</p>'),
       );
@@ -346,7 +351,7 @@ async function main() {
     }
     console.log(`heavy sender: 600 mails to 500 people in ${((Date.now() - made) / 1000).toFixed(1)} s`);
     const heavyMail = (
-      (await call(base, '/app/email/getSend', 'form', { ...heavy, subject: '', pageNo: 1, pageSize: 1 })) as {
+      (await call(base, getSend.path, 'form', { ...heavy, subject: '', pageNo: 1, pageSize: 1 })) as {
         data: { id: string }[];
       }
     ).data[0]!.id;
@@ -380,7 +385,7 @@ async function main() {
     const send500 = mail(senders[0]!, others(senders[0]!.userid, 500), '压力测试', '<p>bench</p>');
     const send2000 = mail(senders[1]!, others(senders[1]!.userid, 2000), '压力测试', '<p>bench</p>');
     const ordinary = (connections: number): Load[] => [
-      { path: '/app/appEmailListAction', style: 'form', fields: box(hr, ''), connections },
+      { path: appEmailListAction.path, style: 'form', fields: box(hr, ''), connections },
     ];
     const worst = (name: string, load: Load, expect: string, note: string): Row => ({
       group: 'worst allowed inputs',
@@ -393,48 +398,43 @@ async function main() {
     });
 
     const rows: Row[] = [
-      read('letter index', '/app/getHumres', gm, 'form', `${everyone.length} people`),
-      read('to-approve list', '/app/workflow/common/todos', { ...hr, title: '', pageNo: 1, pageSize: 10 }),
-      read('inbox', '/app/appEmailListAction', box(hr, '')),
-      read('sent box', '/app/email/getSend', box(hr, '')),
-      read('announcements', '/app/appDacumentListAction', {
+      read('letter index', getHumres.path, gm, 'form', `${everyone.length} people`),
+      read('to-approve list', workflow.todos.path, { ...hr, title: '', pageNo: 1, pageSize: 10 }),
+      read('inbox', appEmailListAction.path, box(hr, '')),
+      read('sent box', getSend.path, box(hr, '')),
+      read('announcements', appDacumentListAction.path, {
         ...gm,
         categoryid: '',
         title: '',
         pageNo: 1,
         pageSize: 10,
       }),
-      search('people "zhang"', '/app/search/humres', { ...gm, query_name: 'zhang' }, 'pinyin'),
-      search('people "张"', '/app/search/humres', { ...gm, query_name: '张' }, 'one character'),
-      search('people "张伟"', '/app/search/humres', { ...gm, query_name: '张伟' }, 'two characters'),
-      search('units "部"', '/app/search/orgs', { ...gm, query_name: '部' }),
-      search('inbox "会议"', '/app/appEmailListAction', box(gm, '会议'), 'heavy receiver (1001)'),
-      search('inbox "周会纪要"', '/app/appEmailListAction', box(gm, '周会纪要'), 'heavy receiver (1001)'),
+      search('people "zhang"', searchHumres.path, { ...gm, query_name: 'zhang' }, 'pinyin'),
+      search('people "张"', searchHumres.path, { ...gm, query_name: '张' }, 'one character'),
+      search('people "张伟"', searchHumres.path, { ...gm, query_name: '张伟' }, 'two characters'),
+      search('units "部"', searchOrgs.path, { ...gm, query_name: '部' }),
+      search('inbox "会议"', appEmailListAction.path, box(gm, '会议'), 'heavy receiver (1001)'),
+      search('inbox "周会纪要"', appEmailListAction.path, box(gm, '周会纪要'), 'heavy receiver (1001)'),
       search(
         'sent box of the heavy sender "会议"',
-        '/app/email/getSend',
+        getSend.path,
         box(heavy, '会议'),
         '300,000 receiver rows; matches no mail',
       ),
       search(
         `sent box of the heavy sender "${receiverName}"`,
-        '/app/email/getSend',
+        getSend.path,
         box(heavy, receiverName),
         'a receiver of every mail',
       ),
-      heavyRow('inbox page 1 of the heavy receiver', '/app/appEmailListAction', box(gm, '')),
-      heavyRow('sent box page 1 of the heavy sender', '/app/email/getSend', box(heavy, '')),
-      heavyRow(
-        'sent detail with 500 receivers',
-        '/app/email/getSendInfo',
-        { ...heavy, emailid: heavyMail },
-        'json',
-      ),
-      heavyRow('unread count of the heavy receiver', '/app/email/count4new', gm, 'json'),
+      heavyRow('inbox page 1 of the heavy receiver', appEmailListAction.path, box(gm, '')),
+      heavyRow('sent box page 1 of the heavy sender', getSend.path, box(heavy, '')),
+      heavyRow('sent detail with 500 receivers', getSendInfo.path, { ...heavy, emailid: heavyMail }, 'json'),
+      heavyRow('unread count of the heavy receiver', count4new.path, gm, 'json'),
       {
         group: 'sends',
         name: 'send to 500 people, 50 senders',
-        loads: [{ path: '/app/email/send', style: 'json', fields: send500, connections: CONNECTIONS }],
+        loads: [{ path: sendEmail.path, style: 'json', fields: send500, connections: CONNECTIONS }],
         budget: 1000,
         probeBudget: 0,
         note: 'no time-outs either',
@@ -442,7 +442,7 @@ async function main() {
       {
         group: 'sends',
         name: 'send to 2,000 people, 50 senders',
-        loads: [{ path: '/app/email/send', style: 'json', fields: send2000, connections: CONNECTIONS }],
+        loads: [{ path: sendEmail.path, style: 'json', fields: send2000, connections: CONNECTIONS }],
         budget: 1000,
         probeBudget: 0,
         note: 'no time-outs either',
@@ -452,9 +452,9 @@ async function main() {
         name: 'ordinary reads beside 4 senders to 2,000 and 10 heavy searches',
         loads: [
           ...ordinary(CONNECTIONS - 14),
-          { path: '/app/email/send', style: 'json', fields: send2000, connections: 4 },
-          { path: '/app/email/getSend', style: 'form', fields: box(heavy, '会议'), connections: 5 },
-          { path: '/app/appEmailListAction', style: 'form', fields: box(gm, '会议'), connections: 5 },
+          { path: sendEmail.path, style: 'json', fields: send2000, connections: 4 },
+          { path: getSend.path, style: 'form', fields: box(heavy, '会议'), connections: 5 },
+          { path: appEmailListAction.path, style: 'form', fields: box(gm, '会议'), connections: 5 },
         ],
         budget: 50,
         probeBudget: 50,
@@ -463,7 +463,7 @@ async function main() {
       worst(
         'largest body: a mail of 200,000 "<"',
         {
-          path: '/app/email/send',
+          path: sendEmail.path,
           style: 'json',
           fields: mail(gm, [hr.userid], '最大正文', '<'.repeat(200_000)),
           connections: CONNECTIONS,
@@ -474,7 +474,7 @@ async function main() {
       worst(
         'most keys: 190,000 keys in one body',
         {
-          path: '/app/email/count4new',
+          path: count4new.path,
           style: 'json',
           fields: { ...Object.fromEntries(Array.from({ length: 190_000 }, (_, i) => [`k${i}`, 1])), ...gm },
           connections: CONNECTIONS,
@@ -485,7 +485,7 @@ async function main() {
       worst(
         'login flood: unknown accounts',
         {
-          path: '/app/appLoginAction',
+          path: appLoginAction.path,
           style: 'form',
           fields: {
             objno: 'nobody-0',
@@ -578,7 +578,7 @@ async function main() {
         .join(', ');
     const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
     const lines = [
-      `Measured ${date} UTC with \`npm run bench server\`: the large seed (start with seeding ${(startMs / 1000).toFixed(1)} s), a heavy sender made first (600 mails to 500 people: 300,000 receiver rows; 1001 receives them all), ${CONNECTIONS} connections unless the row says otherwise, autocannon in up to ${WORKERS} threads, ${DURATION} s per run, ${RUNS} runs per row (median [min–max] of the runs), gzip accepted, each call with a live session. The probe is \`/app/email/count4new\` of another account, one call every ${PROBE_EVERY_MS} ms on its own connection during the load.`,
+      `Measured ${date} UTC with \`npm run bench server\`: the large seed (start with seeding ${(startMs / 1000).toFixed(1)} s), a heavy sender made first (600 mails to 500 people: 300,000 receiver rows; 1001 receives them all), ${CONNECTIONS} connections unless the row says otherwise, autocannon in up to ${WORKERS} threads, ${DURATION} s per run, ${RUNS} runs per row (median [min–max] of the runs), gzip accepted, each call with a live session. The probe is \`${count4new.path}\` of another account, one call every ${PROBE_EVERY_MS} ms on its own connection during the load.`,
       '',
       ...machine(),
       '',

@@ -40,6 +40,7 @@ import {
   TRACE_CATEGORIES,
   type MainThreadWork,
 } from './wait';
+import { appLoginAction } from '../protocol/login.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 11));
@@ -325,12 +326,12 @@ async function loginRun(
   const tap = shown.startPageMs;
   const counts = shown.endPageMs;
   const list = (await entries(page)).entries.filter((e) => e.start >= tap && e.start <= counts);
-  const reply = list.filter((e) => pathOf(e.name) === '/app/appLoginAction').pop();
+  const reply = list.filter((e) => pathOf(e.name) === appLoginAction.path).pop();
   if (!reply) throw new Error('no login call seen after the tap');
   const after = list.filter((e) => e.start >= reply.end);
   const calls = after.filter(isCall);
-  const mail = calls.find((e) => pathOf(e.name) === '/app/email/count4new');
-  const todo = calls.find((e) => pathOf(e.name) === '/app/workflow/common/todonum');
+  const mail = calls.find((e) => pathOf(e.name) === count4new.path);
+  const todo = calls.find((e) => pathOf(e.name) === workflow.todonum.path);
   if (!mail || !todo) throw new Error('the count calls were not seen after the login reply');
   const apiMemo = new Map<Entry, number>();
   return {

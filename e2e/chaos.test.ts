@@ -2,6 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type BrowserApp } from './harness';
 import { startChaosProxy, type ChaosPlan, type ChaosProxy, type FaultKind } from './chaosProxy';
+import { appDacumentListAction } from '../protocol/announcements.js';
+import { viewSign } from '../protocol/checkin.js';
+import { getHumres } from '../protocol/directory.js';
+import { appEmailListAction, getSend, sendEmail } from '../protocol/mail.js';
+import * as workflow from '../protocol/workflow.js';
 
 // The seed of the failure plan: set KESTRINE_CHAOS_SEED to repeat a failed run.
 const SEED = Number(process.env.KESTRINE_CHAOS_SEED ?? 20261225);
@@ -20,15 +25,15 @@ const SESSION_ENDS = true;
 
 // Calls that bring rows to a list: each may run only as often as the user's gestures ask it to.
 const LISTS = [
-  '/app/appDacumentListAction',
-  '/app/workflow/common/todos',
-  '/app/workflow/common/dones',
-  '/app/workflow/common/mines',
-  '/app/workflow/common/copy2mes',
-  '/app/appEmailListAction',
-  '/app/email/getSend',
-  '/app/log/viewSign',
-  '/app/getHumres',
+  appDacumentListAction.path,
+  workflow.todos.path,
+  workflow.dones.path,
+  workflow.mines.path,
+  workflow.copy2mes.path,
+  appEmailListAction.path,
+  getSend.path,
+  viewSign.path,
+  getHumres.path,
 ] as const;
 
 type ListPath = (typeof LISTS)[number];
@@ -198,7 +203,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     steps.push(record);
     const started = Date.now();
     for (const [path, n] of Object.entries(asks))
-      budget.set(path as ListPath, (budget.get(path as ListPath) ?? 0) + n);
+      budget.set(path as ListPath, (budget.get(path as ListPath) ?? 0) + (n ?? 0));
     await gesture();
     await settle(app.page);
     await checkQuiet(app.page, name);
@@ -351,21 +356,21 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
 
     // the messages tab's feed, a pull-up, a detail
     // a switch back to the tab starts the feed over
-    const feed = await openTab('消息', 'tab-webview-indexInfo', { '/app/appDacumentListAction': 1 });
+    const feed = await openTab('消息', 'tab-webview-indexInfo', { [appDacumentListAction.path]: 1 });
     // a feed that lost its first page (its loading text stays) or got a refusal (no rows) is
     // loaded again at the next switch to the tab
     if (!(await seen(async () => (await feed.locator('.kst-doc-row').count()) > 0, 300))) {
       await openTab('应用', 'tab-webview-application');
-      await openTab('消息', 'tab-webview-indexInfo', { '/app/appDacumentListAction': 1 });
+      await openTab('消息', 'tab-webview-indexInfo', { [appDacumentListAction.path]: 1 });
     }
     const feedList = feed.locator('.kst-paged-list');
     const feedRows = await reach(
       'feed',
       { asks: {}, gesture: async () => {} },
       rowsIn(feed, '.kst-doc-row'),
-      { asks: { '/app/appDacumentListAction': 1 }, gesture: () => pullUp(feedList) },
+      { asks: { [appDacumentListAction.path]: 1 }, gesture: () => pullUp(feedList) },
     );
-    await step('feed pull-up', { '/app/appDacumentListAction': 1 }, () => pullUp(feedList));
+    await step('feed pull-up', { [appDacumentListAction.path]: 1 }, () => pullUp(feedList));
     if (feedRows) {
       await step('announcement', {}, async () => {
         await feed.locator('.kst-doc-row').first().click();
@@ -380,7 +385,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     await reach(
       'announcements',
       {
-        asks: { '/app/appDacumentListAction': 1 },
+        asks: { [appDacumentListAction.path]: 1 },
         gesture: async () => {
           await tabs.locator('[data-tile="toAnnounceDetail"]').click();
           await notices.waitFor();
@@ -388,11 +393,11 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
       },
       rowsIn(notices, '.kst-doc-row'),
       {
-        asks: { '/app/appDacumentListAction': 1 },
+        asks: { [appDacumentListAction.path]: 1 },
         gesture: () => pullUp(notices.locator('.kst-paged-list')),
       },
     );
-    await step('announcements pull-up', { '/app/appDacumentListAction': 1 }, () =>
+    await step('announcements pull-up', { [appDacumentListAction.path]: 1 }, () =>
       pullUp(notices.locator('.kst-paged-list')),
     );
     await step('announcements back', {}, home);
@@ -403,22 +408,22 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     const inboxRows = await reach(
       'inbox',
       {
-        asks: { '/app/appEmailListAction': 1 },
+        asks: { [appEmailListAction.path]: 1 },
         gesture: async () => {
           await tabs.locator('[data-tile="toEmailDetail"]').click();
           await inbox.waitFor();
         },
       },
       rowsIn(inbox, '.kst-mail-row'),
-      { asks: { '/app/appEmailListAction': 1 }, gesture: () => pullUp(inboxList) },
+      { asks: { [appEmailListAction.path]: 1 }, gesture: () => pullUp(inboxList) },
     );
-    await step('inbox pull-up', { '/app/appEmailListAction': 1 }, () => pullUp(inboxList));
+    await step('inbox pull-up', { [appEmailListAction.path]: 1 }, () => pullUp(inboxList));
     if (inboxRows) {
       if (chaos && SERVER_AWAY) {
         // the server goes away before the detail's code was ever loaded
         await proxy.stop();
         await step('mail detail, server away', {}, () => inbox.locator('.kst-mail-row').first().click());
-        await step('inbox pull-up, server away', { '/app/appEmailListAction': 1 }, () => pullUp(inboxList));
+        await step('inbox pull-up, server away', { [appEmailListAction.path]: 1 }, () => pullUp(inboxList));
         await proxy.start();
       }
       await step('mail detail', {}, async () => {
@@ -426,29 +431,29 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
         await front('emailDetails').waitFor(SOON);
       });
       // back in the inbox, which starts over to show what was read
-      await step('mail detail back', { '/app/appEmailListAction': 1 }, () => back('emailDetails'));
+      await step('mail detail back', { [appEmailListAction.path]: 1 }, () => back('emailDetails'));
     }
     const sent = front('sendedBoxList');
     const sentRows = await reach(
       'sent box',
       {
         // the inbox starts over below it
-        asks: { '/app/email/getSend': 1, '/app/appEmailListAction': 1 },
+        asks: { [getSend.path]: 1, [appEmailListAction.path]: 1 },
         gesture: async () => {
           await inbox.getByRole('tab', { name: '已发送' }).click();
           await sent.waitFor();
         },
       },
       rowsIn(sent, '.kst-mail-row'),
-      { asks: { '/app/email/getSend': 1 }, gesture: () => pullUp(sent.locator('.kst-paged-list')) },
+      { asks: { [getSend.path]: 1 }, gesture: () => pullUp(sent.locator('.kst-paged-list')) },
     );
-    await step('sent pull-up', { '/app/email/getSend': 1 }, () => pullUp(sent.locator('.kst-paged-list')));
+    await step('sent pull-up', { [getSend.path]: 1 }, () => pullUp(sent.locator('.kst-paged-list')));
     if (sentRows) {
       await step('sent detail', {}, async () => {
         await sent.locator('.kst-mail-row').first().click();
         await front('sendedDetails').waitFor();
       });
-      await step('sent detail back', { '/app/email/getSend': 1 }, () => back('sendedDetails'));
+      await step('sent detail back', { [getSend.path]: 1 }, () => back('sendedDetails'));
     }
     const compose = front('toWriteEmail');
     if (chaos && SERVER_AWAY) {
@@ -457,7 +462,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
       await step('compose, server away', {}, () => sent.getByRole('button', { name: '写邮件' }).click());
       await proxy.start();
     }
-    await step('compose', { '/app/getHumres': 1 }, async () => {
+    await step('compose', { [getHumres.path]: 1 }, async () => {
       await sent.getByRole('button', { name: '写邮件' }).click();
       await compose.waitFor(SOON);
     });
@@ -468,11 +473,11 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
       await compose.locator('.kst-compose__row', { hasText: '主题:' }).locator('input').fill('混沌旅程');
       await compose.locator('textarea').fill('一封在不稳的网络上写的邮件');
       // with failures on, the session ends just as it goes
-      if (chaos && SESSION_ENDS) proxy.failNext('/app/email/send', { kind: 'nologin' });
+      if (chaos && SESSION_ENDS) proxy.failNext(sendEmail.path, { kind: 'nologin' });
       await reach(
         'send',
         {
-          asks: { '/app/appEmailListAction': 1 },
+          asks: { [appEmailListAction.path]: 1 },
           gesture: () => tap(compose.getByRole('button', { name: '发送' })),
         },
         async () => (await gone('toWriteEmail').count()) === 0,
@@ -491,7 +496,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     const todoRows = await reach(
       'to approve',
       {
-        asks: { '/app/workflow/common/todos': 1, '/app/workflow/common/dones': 1 },
+        asks: { [workflow.todos.path]: 1, [workflow.dones.path]: 1 },
         gesture: async () => {
           await index.getByText('待我审批').click();
           await todo.waitFor();
@@ -499,14 +504,14 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
       },
       rowsIn(todo, '.request-row'),
       {
-        asks: { '/app/workflow/common/todos': 1 },
+        asks: { [workflow.todos.path]: 1 },
         gesture: () => drag(todo.locator('.kst-page__body'), 200),
       },
     );
-    await step('to approve pull-down', { '/app/workflow/common/todos': 1 }, () =>
+    await step('to approve pull-down', { [workflow.todos.path]: 1 }, () =>
       drag(todo.locator('.kst-page__body'), 200),
     );
-    await step('to approve pull-up', { '/app/workflow/common/todos': 1 }, () =>
+    await step('to approve pull-up', { [workflow.todos.path]: 1 }, () =>
       pullUp(todo.locator('.kst-paged-list')),
     );
     if (todoRows && (await todo.locator('.request-row').count()) > 0) {
@@ -522,7 +527,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
           'decision',
           {
             // both panes start over behind it
-            asks: { '/app/workflow/common/todos': 1, '/app/workflow/common/dones': 1 },
+            asks: { [workflow.todos.path]: 1, [workflow.dones.path]: 1 },
             gesture: () => tap(detail.getByRole('button', { name: '同意' })),
           },
           async () => (await gone('approveProcess').count()) === 0,
@@ -538,7 +543,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     await reach(
       'copied to me',
       {
-        asks: { '/app/workflow/common/copy2mes': 1 },
+        asks: { [workflow.copy2mes.path]: 1 },
         gesture: async () => {
           await index.locator('[data-entry="抄送我的"]').click();
           await copies.waitFor();
@@ -546,14 +551,14 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
       },
       rowsIn(copies, '.request-row'),
       {
-        asks: { '/app/workflow/common/copy2mes': 1 },
+        asks: { [workflow.copy2mes.path]: 1 },
         gesture: () => drag(copies.locator('.kst-page__body'), 200),
       },
     );
     await step('copied to me back', {}, () => back('copyToMe'));
 
     const form = front('generalApproval');
-    await step('request form', { '/app/getHumres': 1 }, async () => {
+    await step('request form', { [getHumres.path]: 1 }, async () => {
       await index.locator('[data-entry="通用审批"]').click();
       await form.waitFor();
     });
@@ -583,17 +588,15 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
       await index.waitFor();
     });
     const mine = front('fromMeDownAndUp');
-    if (chaos && SESSION_ENDS) proxy.failNext('/app/workflow/common/mines', { kind: 'nologin' });
-    await step('mine', { '/app/workflow/common/mines': 1 }, async () => {
+    if (chaos && SESSION_ENDS) proxy.failNext(workflow.mines.path, { kind: 'nologin' });
+    await step('mine', { [workflow.mines.path]: 1 }, async () => {
       await index.locator('[data-entry="我发起的"]').click();
       await mine.waitFor();
     });
     if (chaos && SESSION_ENDS) await logInAgain();
     else {
       await expect.poll(() => mine.locator('.request-row').count(), SOON).toBeGreaterThan(0);
-      await step('mine pull-up', { '/app/workflow/common/mines': 1 }, () =>
-        pullUp(mine.locator('.kst-paged-list')),
-      );
+      await step('mine pull-up', { [workflow.mines.path]: 1 }, () => pullUp(mine.locator('.kst-paged-list')));
     }
     await home();
 
@@ -655,18 +658,16 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     await reach(
       'check-in history',
       {
-        asks: { '/app/log/viewSign': 1 },
+        asks: { [viewSign.path]: 1 },
         gesture: async () => {
           await register.getByRole('button', { name: '记录' }).click();
           await history.waitFor();
         },
       },
       rowsIn(history, '.kst-sign-record'),
-      { asks: { '/app/log/viewSign': 1 }, gesture: () => pullUp(history.locator('.kst-paged-list')) },
+      { asks: { [viewSign.path]: 1 }, gesture: () => pullUp(history.locator('.kst-paged-list')) },
     );
-    await step('history pull-up', { '/app/log/viewSign': 1 }, () =>
-      pullUp(history.locator('.kst-paged-list')),
-    );
+    await step('history pull-up', { [viewSign.path]: 1 }, () => pullUp(history.locator('.kst-paged-list')));
     await home();
 
     // contacts: the letter list, a pull-up, the units, a search, a person
@@ -675,12 +676,12 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
     await step('letters mode', {}, () => contacts.getByRole('button', { name: '联系人' }).click());
     // a letter list whose step was lost before shows its idle words: a person pulls up once
     if (!chaos && !(await seen(rowsIn(contacts, '.dir-row--person'), 500)))
-      await step('letters after the failures', { '/app/getHumres': 1 }, () => pullUp(letters));
+      await step('letters after the failures', { [getHumres.path]: 1 }, () => pullUp(letters));
     await reach('letters', { asks: {}, gesture: async () => {} }, rowsIn(contacts, '.dir-row--person'), {
-      asks: { '/app/getHumres': 1 },
+      asks: { [getHumres.path]: 1 },
       gesture: () => pullUp(letters),
     });
-    await step('letters pull-up', { '/app/getHumres': 1 }, () => pullUp(letters));
+    await step('letters pull-up', { [getHumres.path]: 1 }, () => pullUp(letters));
     const unit = contacts.getByText('华东销售部', { exact: true });
     const marketing = contacts.getByText('市场营销中心', { exact: true });
     // the mode button (which asks for a first level that never came), then the unit when it is there
@@ -775,7 +776,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
   /** After an expired session: the login screen is in front; log in and find fresh tabs. */
   async function logInAgain(): Promise<void> {
     await expect.poll(frontId, SOON).toBe('login');
-    await step('login again', { '/app/appDacumentListAction': 1, '/app/getHumres': 1 }, () => logIn('1001'));
+    await step('login again', { [appDacumentListAction.path]: 1, [getHumres.path]: 1 }, () => logIn('1001'));
     expect(await frontId()).toBe('main');
     // nothing of the old session is left for a later login to bring back
     const windows = await app.page
@@ -786,7 +787,7 @@ describe(`chaos journey (seed ${SEED}; repeat with KESTRINE_CHAOS_SEED=${SEED})`
 
   it('the user goes through every screen while calls fail and the server goes away and comes back', async () => {
     failureNote();
-    await step('login', { '/app/appDacumentListAction': 1, '/app/getHumres': 1 }, () => logIn('1001'));
+    await step('login', { [appDacumentListAction.path]: 1, [getHumres.path]: 1 }, () => logIn('1001'));
     chaos = true;
     proxy.setPlan(PLAN);
     await tour();

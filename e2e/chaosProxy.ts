@@ -7,6 +7,10 @@
 // server has gone away and come back.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { pushStream } from '../protocol/push.js';
+import { versionCheck } from '../protocol/login.js';
+import { mapGeocoder } from '../protocol/map.js';
+import { attachments, fAction } from '../protocol/upload.js';
 
 export type Fault =
   | { kind: 'http-500' }
@@ -39,14 +43,12 @@ export interface CallRecord {
 export function isCall(path: string): boolean {
   return (
     path.startsWith('/app/') ||
-    path === '/fAction' ||
-    path === '/map/geocoder' ||
-    path === '/version/check' ||
-    path.startsWith('/attachments/')
+    path === fAction.path ||
+    path === mapGeocoder.path ||
+    path === versionCheck.path ||
+    path.startsWith(attachments.path)
   );
 }
-
-const PUSH_STREAM = '/push/stream';
 
 /** A 32-bit string hash (FNV-1a), to key the plan's draws by seed, path and call number. */
 function hash(text: string): number {
@@ -137,7 +139,7 @@ export async function startChaosProxy(target: string): Promise<ChaosProxy> {
         method: req.method,
         path: req.url,
         headers: { ...req.headers, host: upstream.host },
-        agent: req.url?.startsWith(PUSH_STREAM) ? false : KEEP_ALIVE,
+        agent: req.url?.startsWith(pushStream.path) ? false : KEEP_ALIVE,
       },
       (reply) => {
         if (onReply) return onReply(reply);
@@ -166,7 +168,7 @@ export async function startChaosProxy(target: string): Promise<ChaosProxy> {
     // pictures the page shows load outside the app's calls, with no time-out of its own to meet a drop
     if (!isCall(path) || req.headers['sec-fetch-dest'] === 'image') {
       // the app's own files count as on their way (a screen's code, the dialogs'); the push stream never ends
-      if (path !== PUSH_STREAM) {
+      if (path !== pushStream.path) {
         flying++;
         res.on('close', () => flying--);
       }

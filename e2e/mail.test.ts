@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BrowserApp, toast } from './harness';
+import { sendEmail } from '../protocol/mail.js';
 
 describe('mail in the browser', () => {
   let app: BrowserApp;
@@ -56,7 +57,7 @@ describe('mail in the browser', () => {
     await body.pressSequentially('下周见。');
     // the text box holds LF alone for what is typed; the mail leaves with CR LF throughout
     expect(await body.inputValue()).toMatch(/^收到，谢谢。\n下周见。\n/);
-    const sending = page.waitForRequest((r) => r.url().endsWith('/app/email/send'));
+    const sending = page.waitForRequest((r) => r.url().endsWith(sendEmail.path));
     await reply.getByRole('button', { name: '发送', exact: true }).click();
     const content = String((JSON.parse((await sending).postData() ?? '{}') as { content?: string }).content);
     expect(content).toMatch(/^收到，谢谢。\r\n下周见。\r\n\r\n\r\n------原始邮件信息------\r\n发件人：/);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.js';
 import { pushStream } from '../protocol/push.js';
+import { getUserInfo } from '../protocol/me.js';
 
 // What the server sends besides the envelopes: the built client and the
 // headers every reply carries.
@@ -31,10 +32,10 @@ describe('security headers', () => {
   it.each([
     '/',
     '/assets/index-AbC123.js',
-    '/app/getUserInfo',
+    getUserInfo.path,
     '/attachments/nothing',
     '/robots.txt',
-    '/push/stream',
+    pushStream.path,
   ])('%s carries them', async (url) => {
     const { headers } = await get(url);
     const csp = String(headers['content-security-policy']);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { md5, startTestServer } from './testing.js';
 import { editUserInfo, getUserInfo } from '../protocol/me.js';
+import { appLoginAction } from '../protocol/login.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-restart-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -93,20 +94,20 @@ describe('a killed server process', () => {
       ).json();
     try {
       const first = await start();
-      const login = await post(first.url, '/app/appLoginAction', {
+      const login = await post(first.url, appLoginAction.path, {
         objno: '1001',
         passWord: md5('123456'),
         uuid: 'killed-phone',
       });
       const session = { token: login.data.token, userid: login.data.userid, uuid: 'killed-phone' };
       expect(
-        (await post(first.url, '/app/editUserInfo', { ...session, phone: '13812345678' }, true)).code,
+        (await post(first.url, editUserInfo.path, { ...session, phone: '13812345678' }, true)).code,
       ).toBe('ok');
       first.child.kill('SIGKILL');
       await new Promise((r) => first.child.once('exit', r));
 
       const second = await start();
-      const info = await post(second.url, '/app/getUserInfo', session, true);
+      const info = await post(second.url, getUserInfo.path, session, true);
       expect(info.data.phone).toBe('13812345678');
       second.child.kill('SIGTERM');
       await new Promise((r) => second.child.once('exit', r));

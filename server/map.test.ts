@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookup, wgs84ToGcj02 } from './map.js';
 import { startTestServer, type TestServer } from './testing.js';
+import { mapGeocoder } from '../protocol/map.js';
 
 describe('wgs84ToGcj02', () => {
   it.each([
@@ -63,7 +64,7 @@ describe('lookup', () => {
   });
 });
 
-describe('/map/geocoder', () => {
+describe(mapGeocoder.path, () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ settings: { mapKey: 'abcdefghijklmnopqrstuvwxyz012345' } });

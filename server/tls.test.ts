@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './index';
 import { selfSignedCertificate, tlsFromEnv } from './tls';
+import { versionCheck } from '../protocol/login.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-tls-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -45,7 +46,7 @@ describe('the self-signed certificate', () => {
       const { port } = server.app.server.address() as { port: number };
       const body = await new Promise<string>((resolve, reject) => {
         https
-          .get({ host: '127.0.0.1', port, path: '/version/check', ca: tls.cert }, (res) => {
+          .get({ host: '127.0.0.1', port, path: versionCheck.path, ca: tls.cert }, (res) => {
             let text = '';
             res.on('data', (chunk) => (text += chunk));
             res.on('end', () => resolve(text));

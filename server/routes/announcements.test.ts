@@ -15,7 +15,7 @@ afterAll(() => server.close());
 const list = (fields: Record<string, unknown>) =>
   server.call(appDacumentListAction, { categoryid: '', title: '', pageNo: 1, pageSize: 10, ...fields }, me);
 
-describe('/app/docType', () => {
+describe(docType.path, () => {
   it('answers the four categories', async () => {
     const reply = await server.call(docType, {}, me);
     expect(reply.code).toBe('ok');
@@ -29,7 +29,7 @@ describe('/app/docType', () => {
   });
 });
 
-describe('/app/appDacumentListAction', () => {
+describe(appDacumentListAction.path, () => {
   it('pages newest first with the total of all pages', async () => {
     const pages = [await list({ pageNo: 1 }), await list({ pageNo: 2 }), await list({ pageNo: 3 })];
     const total = pages[0].totalNum;
@@ -86,7 +86,7 @@ describe('/app/appDacumentListAction', () => {
   });
 });
 
-describe('/app/appDocumentInfoAction', () => {
+describe(appDocumentInfoAction.path, () => {
   it('answers the body, attachments and the neighbours in list order', async () => {
     const rows = (await list({ pageSize: 100 })).data;
     const [first, second, third] = rows;

@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe('/app/getUserInfo', () => {
+describe(getUserInfo.path, () => {
   it('answers the caller’s own profile', async () => {
     const reply = await server.call(getUserInfo, {}, hr);
     expect(reply).toMatchObject({
@@ -24,7 +24,7 @@ describe('/app/getUserInfo', () => {
   });
 });
 
-describe('/app/editUserInfo', () => {
+describe(editUserInfo.path, () => {
   it.each([
     ['intro', '专注细节'],
     ['email', ''],

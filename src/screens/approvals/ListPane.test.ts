@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive } from 'vue';
 import ListPane from './ListPane.vue';
-import { LOADING_TEXT } from './panes';
+import { LOADING_TEXT } from './listPane';
 import type { RowView } from './rows';
 
 // Node cannot load Vant's style sheets; the pane's behaviour does not need them

@@ -3,7 +3,7 @@ import { startTestApp } from '../../testing/app';
 import { HANG, type FakeHost } from '../../host/fake/index';
 import type { setup as indexSetup } from './approveIndex';
 import type { setup as waitSetup } from './waitToApprove';
-import type { setup as paneSetup } from './panes';
+import type { setup as paneSetup } from './listPane';
 import type { setup as processSetup } from './approveProcess';
 import type { setup as formSetup } from './generalApproval';
 import * as workflow from '../../../protocol/workflow';

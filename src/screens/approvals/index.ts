@@ -1,6 +1,6 @@
 import type { Registry } from '../../frame/runtime';
 
-const pane = { logic: () => import('./panes'), view: () => import('./ListPane.vue') };
+const pane = { logic: () => import('./listPane'), view: () => import('./ListPane.vue') };
 const frame = { logic: () => import('./listFrame'), view: () => import('./ListFrame.vue') };
 
 export const approvalScreens: Registry = {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { startTestAppAs } from '../../testing/app';
 import type { setup as indexSetup } from './approveIndex';
-import type { setup as paneSetup } from './panes';
+import type { setup as paneSetup } from './listPane';
 import type { setup as processSetup } from './approveProcess';
 import type { setup as formSetup } from './generalApproval';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../testing/app';
 import type { setup as contactsSetup } from './contacts';
 import type { setup as detailSetup } from './detailInfo';
-import type { DirectoryRow } from './browser';
+import type { DirectoryRow } from './directoryBrowser';
 import { flush, scriptDirectory } from './fixture';
 import { customgroup, getHumres, getHumresInfo, orgunit, searchHumres } from '../../../protocol/directory';
 

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../frame/context';
 import { isDoit } from '../../frame/events';
 
 import type { Person } from '../../../protocol/directory';
-import { createBrowser } from './browser';
+import { createBrowser } from './directoryBrowser';
 import { openWindow } from '../../frame/navigation';
 
 export const CONTACTS_TITLE = '联系人';

@@ -1,7 +1,7 @@
 // The rules behind a directory list's rows: how tall each kind is, whether a
 // row is marked or open, and what a tap or a check on it does.
 import type { Person } from '../../../protocol/directory';
-import type { DirectoryBrowser, DirectoryRow, Mode } from './browser';
+import type { DirectoryBrowser, DirectoryRow, Mode } from './directoryBrowser';
 import type { PickerControls } from './pickerControls';
 
 /** Row heights in px, as the view draws them. */

@@ -15,7 +15,7 @@ import {
 import type { PickerRequest } from '../../frame/events';
 import { screens } from '../index';
 import type { setup } from './picker';
-import type { DirectoryRow, UnitNode } from './browser';
+import type { DirectoryRow, UnitNode } from './directoryBrowser';
 import { flush, scriptDirectory } from './fixture';
 import { PickerModel } from './pickerModel';
 import { orgunit, type Person } from '../../../protocol/directory';

@@ -8,7 +8,7 @@ import { RESULT_EVENTS, toPickerResult, type PickerResultEvent } from '../../fra
 import { PICKER_TYPE_KEY } from '../../frame/settings';
 import { versionCheck } from '../../../protocol/login';
 import type { OrgUnit, Person } from '../../../protocol/directory';
-import { createBrowser, type GroupNode } from './browser';
+import { createBrowser, type GroupNode } from './directoryBrowser';
 import { PickerModel } from './pickerModel';
 
 export const APPROVER_TITLE = '选择审批人';

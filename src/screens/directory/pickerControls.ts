@@ -1,5 +1,5 @@
 import type { OrgUnit, Person } from '../../../protocol/directory';
-import type { GroupNode } from './browser';
+import type { GroupNode } from './directoryBrowser';
 import type { PickerModel } from './pickerModel';
 
 /** What the directory rows of a picker call: its marks and its check actions. */

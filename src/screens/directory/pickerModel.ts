@@ -6,7 +6,7 @@ import { reactive, shallowRef } from 'vue';
 import type { OrgUnit, Person } from '../../../protocol/directory';
 import type { PickerSelection } from '../../frame/picker';
 import type { PickerRequest } from '../../frame/events';
-import type { BrowserHooks, GroupNode, Mode, UnitContent, UnitNode } from './browser';
+import type { BrowserHooks, GroupNode, Mode, UnitContent, UnitNode } from './directoryBrowser';
 import { valueTexts } from '../../frame/fields';
 
 export const SELECT_ALL_TEXT = '全选';

@@ -6,7 +6,7 @@ import { createApp, h, nextTick } from 'vue';
 import { startTestApp } from '../../testing/app';
 import type { RecordedRequest } from '../../host/fake/index';
 import EditBox from './EditBox.vue';
-import { MAIL_ROW_HEIGHT } from './box';
+import { MAIL_ROW_HEIGHT } from './mailBox';
 import type { setup as editSetup } from './inBox';
 import { screens } from '../index';
 import { appEmailListAction, deleteGet } from '../../../protocol/mail';

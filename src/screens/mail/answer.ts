@@ -2,7 +2,7 @@
 // mail, carrying that mail's attachments instead of new ones.
 import type { ScreenContext } from '../../frame/context';
 import { answerPrefill, type AnswerKind, type AnsweredMailData } from '../../frame/mailAnswer';
-import { createComposeForm } from './composeForm';
+import { createComposeForm } from './compose';
 
 export const ORIGIN_LABEL = '原附件:';
 export const NO_ATTACHMENT = '无';

@@ -6,7 +6,7 @@ import type { mailIdsFields, mailListFields } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
 import type { CallOutcome } from '../../frame/call';
 import { handleFailure, REQUEST_ERROR_TEXT } from '../../frame/failure';
-import { createBoxList, type BoxRow } from './box';
+import { createBoxList, type BoxRow } from './mailBox';
 
 export const SELECT_ALL = '全选';
 export const UNSELECT_ALL = '取消全选';

@@ -12,7 +12,7 @@ import {
   sendToAllPersonsId,
   type AnswerKind,
 } from '../../frame/mailAnswer';
-import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './detail';
+import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './mailDetail';
 import { fieldText } from '../../frame/fields';
 import { detailSteps } from '../../frame/neighbours';
 import { openWindow } from '../../frame/navigation';

@@ -3,10 +3,10 @@ import { appEmailListAction, count4new, deleteGet, type InboxItem } from '../../
 import type { ScreenContext } from '../../frame/context';
 import { handleFailure } from '../../frame/failure';
 import { toCount } from '../../frame/paging';
-import { createBoxScreen } from './box';
+import { createBoxScreen } from './mailBox';
 import { openWindow } from '../../frame/navigation';
 
-export { DONE_TEXT } from './box';
+export { DONE_TEXT } from './mailBox';
 export const NOTICE_BEFORE = '收件箱';
 export const NOTICE_AFTER = '封未读邮件';
 

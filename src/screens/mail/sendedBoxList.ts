@@ -1,7 +1,7 @@
 import { deleteSend, getSend, type SentItem } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
 
-import { createBoxScreen } from './box';
+import { createBoxScreen } from './mailBox';
 import { openWindow } from '../../frame/navigation';
 
 /** The sent list, window "sendedBoxList", over the inbox list. */

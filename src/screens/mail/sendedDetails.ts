@@ -6,7 +6,7 @@ import { settle } from '../../frame/failure';
 import { attachmentsOf, guardedDownload } from '../../frame/attachments';
 import { openRichLink } from '../../frame/richText';
 import { displayBody, readParty } from '../../frame/mailAnswer';
-import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './detail';
+import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './mailDetail';
 import { fieldText } from '../../frame/fields';
 import { detailSteps } from '../../frame/neighbours';
 import type { MailView } from './emailDetails';

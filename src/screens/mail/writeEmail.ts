@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../frame/context';
 import { createPhotoAttachments, FORM_PHOTOS } from '../../frame/photos';
-import { createComposeForm } from './composeForm';
+import { createComposeForm } from './compose';
 
 export const TITLE = '写邮件';
 export const ATTACH_LABEL = '附件:';

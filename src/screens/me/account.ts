@@ -5,7 +5,7 @@ import { replyObject } from '../../frame/call';
 import { settle } from '../../frame/failure';
 import { EMPTY_PROFILE, shownProfile } from './profile';
 import { fieldText } from '../../frame/fields';
-import { EDITORS } from './editors';
+import { EDITORS } from './editor';
 import { openWindow } from '../../frame/navigation';
 
 export const TITLE = '我';

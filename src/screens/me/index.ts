@@ -6,10 +6,10 @@ const settings = { logic: () => import('./setting'), view: () => import('./Setti
 export const meScreens: Registry = {
   'tab-webview-me': { logic: () => import('./meTab'), view: () => import('./MeTab.vue') },
   account: { logic: () => import('./account'), view: () => import('./Account.vue') },
-  personSignature: { logic: () => import('./editors').then((m) => m.personSignature), view: editorView },
-  mailBox: { logic: () => import('./editors').then((m) => m.mailBox), view: editorView },
-  fixedPhone: { logic: () => import('./editors').then((m) => m.fixedPhone), view: editorView },
-  phone: { logic: () => import('./editors').then((m) => m.phone), view: editorView },
+  personSignature: { logic: () => import('./editor').then((m) => m.personSignature), view: editorView },
+  mailBox: { logic: () => import('./editor').then((m) => m.mailBox), view: editorView },
+  fixedPhone: { logic: () => import('./editor').then((m) => m.fixedPhone), view: editorView },
+  phone: { logic: () => import('./editor').then((m) => m.phone), view: editorView },
   setting: settings,
   // the window's id, for openings that name the screen by it
   settingPage: settings,

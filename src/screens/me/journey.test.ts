@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { startTestAppAs } from '../../testing/app';
 import type { setup as accountSetup } from './account';
-import type { setupEditor } from './editors';
+import type { setupEditor } from './editor';
 import type { setup as settingSetup } from './setting';
 import type { setup as passwordSetup } from './changePassword';
 

@@ -3,7 +3,7 @@ import { md5 } from 'js-md5';
 import { startTestApp } from '../../testing/app';
 import type { setup as meSetup } from './meTab';
 import type { setup as accountSetup } from './account';
-import type { setupEditor } from './editors';
+import type { setupEditor } from './editor';
 import type { setup as settingSetup } from './setting';
 import type { setup as passwordSetup } from './changePassword';
 import type { setup as aboutSetup } from './settingAbout';
