@@ -38,6 +38,7 @@ import {
   waitFor,
   TAP,
   TRACE_CATEGORIES,
+  UNCOVERED,
   type MainThreadWork,
 } from './wait';
 import { appLoginAction } from '../protocol/login.js';
@@ -56,15 +57,6 @@ const PASSWORD = '123456';
 // Both apps get the same rule for "on screen": laid out in the viewport, visible, and what a finger
 // would hit at its middle is it. The stamp is the end of that frame (a task posted from its
 // animation callback runs once its style, layout and paint are done).
-const UNCOVERED = `const uncovered = (el) => {
-    if (!el || !el.isConnected || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-    const r = el.getBoundingClientRect();
-    const left = Math.max(r.left, 0), right = Math.min(r.right, innerWidth);
-    const top = Math.max(r.top, 0), bottom = Math.min(r.bottom, innerHeight);
-    if (right - left < 1 || bottom - top < 1) return false;
-    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
-    return !!hit && (hit === el || el.contains(hit));
-  };`;
 
 // Kestrine: the first frame in which the login screen's account box can be touched: enabled,
 // uncovered, and the splash gone. Frames are checked once the box is in the page and the splash

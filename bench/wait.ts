@@ -7,6 +7,22 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 /**
+ * The page-side rule for "on screen" (a plain string for the same reason):
+ * connected, visible, and what a finger would hit at the middle of its part
+ * in the viewport is it (or inside it). Declares `visible` and `uncovered`.
+ */
+export const UNCOVERED = `const visible = (el) => el.isConnected && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const uncovered = (el) => {
+    if (!el || !visible(el)) return false;
+    const r = el.getBoundingClientRect();
+    const left = Math.max(r.left, 0), right = Math.min(r.right, innerWidth);
+    const top = Math.max(r.top, 0), bottom = Math.min(r.bottom, innerHeight);
+    if (right - left < 1 || bottom - top < 1) return false;
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  };`;
+
+/**
  * The page side, installed before any of the app's code runs. It is a plain
  * string: the TS loader would wrap named closures in helpers the page lacks.
  *
@@ -21,17 +37,7 @@ const PAGE_SIDE = `(() => {
   if (window.__kstBench) return;
   // a page of the picker makes hundreds of calls; their timings are read back
   performance.setResourceTimingBufferSize(20000);
-  const visible = (el) => el.isConnected && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  // on screen, and what a finger would hit at the middle of its visible part is it (or inside it)
-  const uncovered = (el) => {
-    if (!el || !visible(el)) return false;
-    const r = el.getBoundingClientRect();
-    const left = Math.max(r.left, 0), right = Math.min(r.right, innerWidth);
-    const top = Math.max(r.top, 0), bottom = Math.min(r.bottom, innerHeight);
-    if (right - left < 1 || bottom - top < 1) return false;
-    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
-    return !!hit && (hit === el || el.contains(hit));
-  };
+  ${UNCOVERED}
   const holds = (v) => Array.isArray(v) ? v.length > 0 && v.every(uncovered) : v instanceof Element ? uncovered(v) : !!v;
   let current = null;
   window.__kstBench = {
