@@ -296,19 +296,25 @@ async function main() {
     const digest = createHash('md5')
       .update(process.env.SEED_PASSWORD ?? '123456')
       .digest('hex');
+    /** the login form as the phone sends it */
+    const loginFields = (objno: string, uuid: string) => ({
+      objno,
+      passWord: digest,
+      uuid,
+      latitude: '',
+      longitude: '',
+      version: 'bench',
+      client: 'Android',
+      clientVersion: '14',
+      clientid: '',
+    });
     const login = async (objno: string) => {
       const uuid = `bench-${objno}`;
-      const reply = (await call(base, appLoginAction.path, 'form', {
-        objno,
-        passWord: digest,
-        uuid,
-        latitude: '',
-        longitude: '',
-        version: 'bench',
-        client: 'Android',
-        clientVersion: '14',
-        clientid: '',
-      })) as { code?: string; msg?: string; data: { token: string; userid: string } };
+      const reply = (await call(base, appLoginAction.path, 'form', loginFields(objno, uuid))) as {
+        code?: string;
+        msg?: string;
+        data: { token: string; userid: string };
+      };
       if (reply.code !== 'ok') throw new Error(`login ${objno} refused: ${reply.msg}`);
       return { token: reply.data.token, userid: reply.data.userid, uuid };
     };
@@ -487,17 +493,7 @@ async function main() {
         {
           path: appLoginAction.path,
           style: 'form',
-          fields: {
-            objno: 'nobody-0',
-            passWord: digest,
-            uuid: 'bench-flood',
-            latitude: '',
-            longitude: '',
-            version: 'bench',
-            client: 'Android',
-            clientVersion: '14',
-            clientid: '',
-          },
+          fields: loginFields('nobody-0', 'bench-flood'),
           connections: CONNECTIONS,
         },
         'any',
