@@ -51,6 +51,25 @@ describe('the push stream read with fetch', () => {
     stop();
     fetches.mockRestore();
   });
+
+  it('leaves no listener behind on its stop signal however often the stream drops', async () => {
+    const fetches = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+    const added = vi.spyOn(AbortSignal.prototype, 'addEventListener');
+    const removed = vi.spyOn(AbortSignal.prototype, 'removeEventListener');
+    const stop = openPushStream({
+      url: 'http://127.0.0.1:9/push',
+      session: { token: 't', userid: 'u', uuid: 'd' },
+      onMessage: () => undefined,
+      retryMs: 1,
+    });
+    await until(() => fetches.mock.calls.length >= 10);
+    stop();
+    // every abort listener added is taken off again, the one of the current wait included
+    expect(removed.mock.calls.length).toBeGreaterThanOrEqual(added.mock.calls.length - 1);
+    added.mockRestore();
+    removed.mockRestore();
+    fetches.mockRestore();
+  });
 });
 
 describe('eventParser', () => {

@@ -67,12 +67,15 @@ export function openPushStream(options: PushStreamOptions): () => void {
     while (!stop.signal.aborted) {
       if ((await once()) === 'refused') return;
       if (stop.signal.aborted) return;
+      // The abort listener goes with its wait, so a long session's reconnects pile none up.
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, retryMs);
-        stop.signal.addEventListener('abort', () => {
+        const done = () => {
           clearTimeout(timer);
+          stop.signal.removeEventListener('abort', done);
           resolve();
-        });
+        };
+        const timer = setTimeout(done, retryMs);
+        stop.signal.addEventListener('abort', done);
       });
     }
   })();
