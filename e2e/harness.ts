@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import type { ServerOptions } from '../server/index';
 import { chromiumArgs, findChromium, PHONE } from '../scripts/chromium.mjs';
@@ -116,6 +116,21 @@ interface AxeViolation {
  */
 export function toast(page: Page, text: string): ReturnType<Page['locator']> {
   return page.locator('.van-toast').getByText(text, { exact: true });
+}
+
+/** A finger's swipe leftwards across `target`, from near its right edge, as real touch events. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 20;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++)
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x - i * 20, y }],
+    });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 export async function audit(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BrowserApp, toast } from './harness';
+import { startApp, swipeLeft, type BrowserApp, toast } from './harness';
 import { appEmailListAction, sendEmail } from '../protocol/mail.js';
 
 const MORE = 45;
@@ -71,17 +71,7 @@ describe('a long box in the browser', () => {
     // a finger swipe on that row uncovers its bin; the tap deletes that mail and the box starts over
     const cell = feed.locator('[aria-posinset="22"] .van-swipe-cell');
     const gone = (await cell.locator('.kst-mail-row__subject').textContent())!;
-    const cellBox = (await cell.boundingBox())!;
-    const y = cellBox.y + cellBox.height / 2;
-    const x = cellBox.x + cellBox.width - 20;
-    const touch = await page.context().newCDPSession(page);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 10; i++)
-      await touch.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: x - i * 20, y }],
-      });
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await swipeLeft(page, cell);
     const bin = cell.getByRole('button', { name: '删除' });
     await expect.poll(() => bin.isVisible()).toBe(true);
     await bin.click();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BrowserApp, toast } from './harness';
+import { startApp, swipeLeft, type BrowserApp, toast } from './harness';
 import { sendEmail } from '../protocol/mail.js';
 
 describe('mail in the browser', () => {
@@ -104,17 +104,7 @@ describe('mail swipe delete in the browser', () => {
     const before = await subjects.allTextContents();
 
     const cell = inbox.locator('.van-swipe-cell').first();
-    const box = (await cell.boundingBox())!;
-    const y = box.y + box.height / 2;
-    const x = box.x + box.width - 20;
-    const touch = await page.context().newCDPSession(page);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 10; i++)
-      await touch.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: x - i * 20, y }],
-      });
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await swipeLeft(page, cell);
 
     const bin = cell.getByRole('button', { name: '删除' });
     await expect.poll(() => bin.isVisible()).toBe(true);
