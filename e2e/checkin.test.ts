@@ -10,12 +10,18 @@ const PHOTO = Buffer.from(
 // Chengdu, Jinjiang district: inside the server's gazetteer
 const CHENGDU = { latitude: 30.6592, longitude: 104.0806, accuracy: 20 };
 
+/** The app in a browser that may read the position, standing in Chengdu. */
+async function startInChengdu(): Promise<BrowserApp> {
+  const app = await startApp();
+  await app.context.grantPermissions(['geolocation'], { origin: app.server.url });
+  await app.context.setGeolocation(CHENGDU);
+  return app;
+}
+
 describe('field check-in in the browser', () => {
   let app: BrowserApp;
   beforeAll(async () => {
-    app = await startApp();
-    await app.context.grantPermissions(['geolocation'], { origin: app.server.url });
-    await app.context.setGeolocation(CHENGDU);
+    app = await startInChengdu();
   });
   afterAll(async () => {
     await app?.close();
@@ -80,9 +86,7 @@ describe('field check-in in the browser', () => {
 describe('check-in photos in the browser', () => {
   let app: BrowserApp;
   beforeAll(async () => {
-    app = await startApp();
-    await app.context.grantPermissions(['geolocation'], { origin: app.server.url });
-    await app.context.setGeolocation(CHENGDU);
+    app = await startInChengdu();
   });
   afterAll(async () => {
     await app?.close();
