@@ -65,9 +65,10 @@ describe('lookup', () => {
 });
 
 describe(mapGeocoder.path, () => {
+  const ak = 'abcdefghijklmnopqrstuvwxyz012345';
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ settings: { mapKey: 'abcdefghijklmnopqrstuvwxyz012345' } });
+    server = await startTestServer({ settings: { mapKey: ak } });
   });
   afterAll(() => server.close());
 
@@ -76,7 +77,7 @@ describe(mapGeocoder.path, () => {
 
   it('answers a position abroad instead of refusing it', async () => {
     const reply = await get({
-      ak: 'abcdefghijklmnopqrstuvwxyz012345',
+      ak,
       lng: '2.3522',
       lat: '48.8566',
       from: '0',
@@ -87,7 +88,7 @@ describe(mapGeocoder.path, () => {
 
   it('converts a device position with the right key', async () => {
     const reply = await get({
-      ak: 'abcdefghijklmnopqrstuvwxyz012345',
+      ak,
       lng: '121.4737',
       lat: '31.2304',
       from: '0',
@@ -102,10 +103,10 @@ describe(mapGeocoder.path, () => {
   it.each([
     [{ ak: 'wrong', lng: '121.47', lat: '31.23', from: '0' }, 101],
     [{ lng: '121.47', lat: '31.23', from: '0' }, 101],
-    [{ ak: 'abcdefghijklmnopqrstuvwxyz012345', lng: 'east', lat: '31.23', from: '0' }, 1],
-    [{ ak: 'abcdefghijklmnopqrstuvwxyz012345', lng: '121.47', from: '0' }, 1],
-    [{ ak: 'abcdefghijklmnopqrstuvwxyz012345', lng: '521.47', lat: '31.23', from: '0' }, 1],
-    [{ ak: 'abcdefghijklmnopqrstuvwxyz012345', lng: '121.47', lat: '31.23', from: '3' }, 1],
+    [{ ak, lng: 'east', lat: '31.23', from: '0' }, 1],
+    [{ ak, lng: '121.47', from: '0' }, 1],
+    [{ ak, lng: '521.47', lat: '31.23', from: '0' }, 1],
+    [{ ak, lng: '121.47', lat: '31.23', from: '3' }, 1],
   ])('refuses %j with status %i', async (query, status) => {
     expect((await get(query)).status).toBe(status);
   });
