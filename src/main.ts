@@ -54,7 +54,8 @@ function prefetch(): void {
   ]).then(() =>
     whenIdle(() => {
       void preload(['getSendEmail', 'announcement', 'register', 'approveIndex']).then(() =>
-        import('virtual:pwa-register').then((pwa) => offerUpdates(pwa.registerSW)),
+        // a worker that cannot load now (the line dropped) is registered on the next start
+        import('virtual:pwa-register').then((pwa) => offerUpdates(pwa.registerSW)).catch(() => {}),
       );
     }),
   );

@@ -4,6 +4,7 @@
 // an object URL's random name, and lose it when closed).
 import type { DownloadState, Downloader } from '../index';
 import { STALL_TIMEOUT_MS, stallTimer } from '../timeouts';
+import { browserTimers } from './timers';
 
 /** Types a viewer may be handed as they are; anything else (HTML, SVG, scripts) is saved as plain bytes. */
 const VIEWABLE =
@@ -44,10 +45,6 @@ export function createWebDownloader(options: WebDownloaderOptions = {}): Downloa
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const save = options.save ?? saveWithAnchor;
   const stallMs = options.stallMs ?? STALL_TIMEOUT_MS;
-  const timers = {
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number,
-    clearTimeout: (id: number) => clearTimeout(id),
-  };
   const saved = new Map<string, Saved>();
 
   function keep(entry: Saved): string {
@@ -68,7 +65,7 @@ export function createWebDownloader(options: WebDownloaderOptions = {}): Downloa
       onState({ state: 'started' });
       // a server that stops sending ends the download as one that broke off
       const abort = new AbortController();
-      const stall = stallTimer(timers, stallMs, () => abort.abort());
+      const stall = stallTimer(browserTimers, stallMs, () => abort.abort());
       try {
         return await fetchAndKeep(request, onState, finish, abort.signal, stall.reset);
       } finally {

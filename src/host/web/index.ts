@@ -22,6 +22,7 @@ import { inIdleSteps, whenIdle } from './idle';
 import { preloadFont } from './fonts';
 import { lookUpMap } from '../mapLookup';
 import { openPushStream } from './pushStream';
+import { browserTimers } from './timers';
 import { pushStream } from '../../../protocol/push';
 import { CALL_TIMEOUT_MS, POSITION_TIMEOUT_MS, STALL_TIMEOUT_MS, stallTimer } from '../timeouts';
 
@@ -52,11 +53,6 @@ function persistentId(key: string): string {
   }
   return id;
 }
-
-const browserTimers = {
-  setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
-  clearTimeout: (id: number) => window.clearTimeout(id),
-};
 
 /** One HTTP exchange; every one ends, by its own time-out or the host's. */
 export async function request(req: HttpRequest): Promise<HttpResponse> {
@@ -296,14 +292,7 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
       waitingCount = 0;
     }
   });
-  const timers = {
-    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
-    clearTimeout: (id: number) => window.clearTimeout(id),
-    setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
-    clearInterval: (id: number) => window.clearInterval(id),
-    now: () => Date.now(),
-  };
-  const windows = new WindowStack(presenter, timers);
+  const windows = new WindowStack(presenter, browserTimers);
 
   // The browser's back is the system back key: keep one entry to come back to.
   history.pushState({ kestrine: true }, '');
@@ -408,7 +397,7 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
         window.open(url, '_blank', 'noopener,noreferrer');
       },
     },
-    timers,
+    timers: browserTimers,
     idle: { whenIdle, inIdleSteps },
     warmUps: { preloadFont },
     log: {
