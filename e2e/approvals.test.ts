@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BrowserApp, toast } from './harness';
+import { create } from '../protocol/workflow.js';
 
 describe('approvals in the browser', () => {
   let app: BrowserApp;
@@ -40,8 +41,28 @@ describe('approvals in the browser', () => {
     await picker.getByRole('button', { name: '确认(1)' }).click();
 
     await expect.poll(() => form.getByText('李娜').isVisible()).toBe(true);
-    await form.getByRole('button', { name: '提交' }).click();
+    // a slow server: "提交" shows that it waits, and a second tap meanwhile sends nothing
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let creates = 0;
+    const slow = `**${create.path}`;
+    await page.route(slow, async (route) => {
+      creates++;
+      await held;
+      await route.continue();
+    });
+    const submit = form.getByRole('button', { name: '提交', exact: true });
+    await submit.click();
+    await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: '加载中' }).count())
+      .toBeGreaterThan(0);
+    await app.audit();
+    await submit.click();
+    answer();
     await expect.poll(() => toast(page, '审批申请成功！').isVisible()).toBe(true);
+    expect(creates).toBe(1);
+    await page.unroute(slow);
     await expect
       .poll(() => page.locator('section.kst-window[data-window-id="generalApproval"]').count())
       .toBe(0);

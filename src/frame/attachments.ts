@@ -1,5 +1,6 @@
 import type { AttachmentEntry } from '../../protocol/index';
 import type { DownloadState } from '../host';
+import { busyAction } from './busy';
 import type { ScreenContext } from './context';
 import { fieldText } from './fields';
 
@@ -132,21 +133,7 @@ export async function downloadAttachment(ctx: ScreenContext, entry: AttachmentEn
   if (!opened) ctx.log('no viewer opened the download', { path: result.path });
 }
 
-/**
- * The detail screens' attachment tap: one download at a time, the flag kept
- * in the screen's state so its view can show it.
- */
-export function guardedDownload(
-  ctx: ScreenContext,
-  state: { downloading: boolean },
-): (entry: AttachmentEntry) => Promise<void> {
-  return async (entry) => {
-    if (state.downloading) return;
-    state.downloading = true;
-    try {
-      await downloadAttachment(ctx, entry);
-    } finally {
-      state.downloading = false;
-    }
-  };
+/** The detail screens' attachment tap: one download at a time. */
+export function guardedDownload(ctx: ScreenContext): (entry: AttachmentEntry) => Promise<void> {
+  return busyAction((entry: AttachmentEntry) => downloadAttachment(ctx, entry));
 }

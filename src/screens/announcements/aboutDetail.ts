@@ -24,7 +24,6 @@ export function setup(ctx: ScreenContext) {
   const state = reactive({
     detail: null as DetailView | null,
     /** an attachment download is under way */
-    downloading: false,
   });
   const steps = detailSteps(ctx, 'aboutDetail');
 
@@ -44,7 +43,7 @@ export function setup(ctx: ScreenContext) {
     });
   }
 
-  const download = guardedDownload(ctx, state);
+  const download = guardedDownload(ctx);
 
   void load();
 

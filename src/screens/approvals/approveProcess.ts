@@ -11,6 +11,7 @@ import { attachmentsOf, downloadAttachment } from '../../frame/attachments';
 import { fieldText, fieldTexts, recordOf, recordsOf } from '../../frame/fields';
 import type { ScreenContext } from '../../frame/context';
 import { handleFailure, settle } from '../../frame/failure';
+import { createBusy } from '../../frame/busy';
 
 export const TITLE_SUFFIX = '的通用审批';
 export const OPINION_PLACEHOLDER = '请输入理由（必填）';
@@ -67,8 +68,9 @@ export function setup(ctx: ScreenContext) {
     /** "加载中" while a decision is on its way */
     sending: false,
   });
-  // one decision or delete at a time: a second tap must not decide twice
-  let busy = false;
+  // one decision or delete at a time: a second tap must not decide twice;
+  // the tapped button shows it
+  const busy = createBusy();
 
   function title(): string {
     return state.view ? `${state.view.info.creater}${TITLE_SUFFIX}` : '';
@@ -100,16 +102,16 @@ export function setup(ctx: ScreenContext) {
   }
 
   async function decide(decision: DecisionName): Promise<void> {
-    if (busy) return;
     if (state.opinion === '') {
       ctx.host.ui.toast(NO_OPINION);
       return;
     }
-    busy = true;
     state.opinionDisabled = true;
     state.sending = true;
-    const outcome = await ctx.call(decisions[decision], { remark: state.opinion, requestid });
-    busy = false;
+    const outcome = await busy.hold(
+      ctx.call(decisions[decision], { remark: state.opinion, requestid }),
+      decision,
+    );
     state.sending = false;
     if (outcome.ok) {
       state.opinion = '';
@@ -124,16 +126,13 @@ export function setup(ctx: ScreenContext) {
   }
 
   async function remove(): Promise<void> {
-    if (busy) return;
-    busy = true;
-    const outcome = await ctx.call(deleteRequest, { requestid });
-    busy = false;
+    const outcome = await busy.hold(ctx.call(deleteRequest, { requestid }), 'delete');
     if (outcome.ok) finish();
   }
 
-  function tap(decision: DecisionName | 'delete'): Promise<void> {
-    return decision === 'delete' ? remove() : decide(decision);
-  }
+  const tap = busy.guard((decision: DecisionName | 'delete') =>
+    decision === 'delete' ? remove() : decide(decision),
+  );
 
   function download(entry: AttachmentEntry): Promise<void> {
     return downloadAttachment(ctx, entry);
@@ -150,6 +149,8 @@ export function setup(ctx: ScreenContext) {
       state.opinion = text;
     },
     tap,
+    /** the button whose call is under way */
+    pending: (decision: DecisionName | 'delete') => busy.holding(decision),
     download,
     back: () => ctx.back(),
   };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { applytype, create, type ApplyType } from '../../../protocol/workflow';
 import type { ScreenContext } from '../../frame/context';
+import { createBusy } from '../../frame/busy';
 import { replyRows } from '../../frame/call';
 import { handleFailure } from '../../frame/failure';
 import { createPhotoAttachments, FORM_PHOTOS } from '../../frame/photos';
@@ -52,6 +53,7 @@ export type PeopleRole = 'approvers' | 'copyTo';
 
 /** The general request form: fields, attachments, approvers and copy-to people, then `create`. */
 export function setup(ctx: ScreenContext) {
+  const submitting = createBusy();
   const state = reactive({
     title: '',
     typeText: '',
@@ -63,7 +65,10 @@ export function setup(ctx: ScreenContext) {
     copyTo: emptySelection(),
     /** redraws of a chip line */
     version: 0,
-    submitting: false,
+    /** a submission is in flight: "加载中", and a tap on "提交" is ignored */
+    get submitting(): boolean {
+      return submitting.on;
+    },
   });
   let types: ApplyType[] = [];
   let sheet: ApplyType[] | null = null;
@@ -136,8 +141,7 @@ export function setup(ctx: ScreenContext) {
     state.version++;
   }
 
-  async function submit(): Promise<void> {
-    if (state.submitting) return;
+  const submit = submitting.guard(async () => {
     const missing =
       state.title === ''
         ? TEXTS.noTitle
@@ -155,18 +159,18 @@ export function setup(ctx: ScreenContext) {
       ctx.host.ui.toast(TEXTS.uploading);
       return;
     }
-    state.submitting = true;
-    const outcome = await ctx.call(create, {
-      title: state.title,
-      applytype: state.typeId,
-      applymoney: state.money,
-      applydate: state.date,
-      content: state.content,
-      attachs: photos.attachs(),
-      sbr: state.approvers.ids.join(','),
-      copyto: state.copyTo.ids.join(','),
-    });
-    state.submitting = false;
+    const outcome = await submitting.hold(
+      ctx.call(create, {
+        title: state.title,
+        applytype: state.typeId,
+        applymoney: state.money,
+        applydate: state.date,
+        content: state.content,
+        attachs: photos.attachs(),
+        sbr: state.approvers.ids.join(','),
+        copyto: state.copyTo.ids.join(','),
+      }),
+    );
     if (outcome.ok) {
       ctx.host.ui.toast(TEXTS.success);
       ctx.send('approveIndex', 'doit', { inputVal: 1 });
@@ -174,7 +178,7 @@ export function setup(ctx: ScreenContext) {
       return;
     }
     if (outcome.kind === 'reply') handleFailure(ctx, outcome.reply, 'approvalExpiry');
-  }
+  });
 
   void loadTypes();
 

@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue';
 import { MAX_MEMO, sign } from '../../../protocol/checkin';
 import type { MapLookupReply } from '../../host';
 import type { ScreenContext } from '../../frame/context';
+import { createBusy } from '../../frame/busy';
 import { settle } from '../../frame/failure';
 import { CHECKIN_PHOTOS, createPhotoAttachments } from '../../frame/photos';
 
@@ -82,12 +83,15 @@ function messageOf(error: unknown): string {
 /** The field check-in: time, place from the map service, note, photos, the check-in call. */
 export function setup(ctx: ScreenContext) {
   const { host } = ctx;
+  const signing = createBusy();
   const state = reactive({
     time: '',
     place: null as Place | null,
     note: '',
-    /** a check-in is being located or sent; further taps wait for it */
-    signing: false,
+    /** a check-in is being located or sent: "签到" shows it and ignores taps */
+    get signing(): boolean {
+      return signing.on;
+    },
     /** sent and accepted; the screen leaves shortly */
     signed: false,
   });
@@ -186,16 +190,15 @@ export function setup(ctx: ScreenContext) {
   }
 
   /** "签到": a fresh look-up, then the check-in; one at a time, and none after it was accepted. */
-  async function checkIn(): Promise<void> {
-    if (state.signing || state.signed) return;
-    state.signing = true;
-    try {
-      const place = await locate();
-      if (place && !ctx.closed) state.signed = await send(place);
-    } finally {
-      state.signing = false;
-    }
-  }
+  const checkIn = signing.guard(async () => {
+    if (state.signed) return;
+    await signing.hold(
+      (async () => {
+        const place = await locate();
+        if (place && !ctx.closed) state.signed = await send(place);
+      })(),
+    );
+  });
 
   function setNote(value: string): void {
     state.note = clipNote(value);

@@ -81,6 +81,23 @@ describe('login screen', () => {
     expect(host.windowIds()).toContain('main_cache');
   });
 
+  it('shows a login under way until the last one ends, yet a second tap sends its own call', async () => {
+    const { host, vm } = await loginScreen();
+    host.on(appLoginAction, { hang: true });
+    vm.state.account = '1001';
+    vm.state.password = '123456';
+    const first = vm.login();
+    await host.settle();
+    expect(vm.busy.on).toBe(true);
+    const second = vm.login();
+    await host.settle();
+    expect(host.calls(appLoginAction)).toHaveLength(2);
+    await host.advance(10000);
+    await Promise.all([first, second]);
+    expect(vm.busy.on).toBe(false);
+    expect(host.lastToast()).toBe('网络错误！');
+  });
+
   it('closes the splash after 600 ms and an earlier main frame at once', async () => {
     const app = await startTestApp({ first: { id: 'main', screen: 'launch' } });
     await app.open({ screen: 'login' });

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { setSettings } from '../../frame/settings';
 import { createQuitCounter } from '../../frame/quit';
+import { createBusy } from '../../frame/busy';
 
 export const SHORT_PASSWORD_TEXT = '密码最短为 6 个字符';
 export const REFUSED_TEXT = '工号或密码错误！';
@@ -64,6 +65,8 @@ export function setup(ctx: ScreenContext) {
     },
   );
   ctx.onClose(stopDigestWatch);
+  // the button shows a login under way, yet each tap still sends its own call
+  const busy = createBusy({ overlap: true });
 
   async function login(): Promise<void> {
     const account = state.account.trim();
@@ -72,6 +75,10 @@ export function setup(ctx: ScreenContext) {
       host.ui.toast(SHORT_PASSWORD_TEXT);
       return;
     }
+    await busy.hold(send(account, password));
+  }
+
+  async function send(account: string, password: string): Promise<void> {
     const outcome = await ctx.call(
       appLoginAction,
       {
@@ -122,6 +129,7 @@ export function setup(ctx: ScreenContext) {
 
   return {
     state,
+    busy,
     login,
     setAutoLogin,
     clearAccount: () => (state.account = ''),

@@ -6,6 +6,7 @@ import { sendEmail } from '../../../protocol/mail';
 import type { RequestOf } from '../../../protocol/index';
 import type { Reply } from '../../../protocol/index';
 import type { ScreenContext } from '../../frame/context';
+import { createBusy } from '../../frame/busy';
 import { handleFailure, type FailureVariant } from '../../frame/failure';
 import {
   emptySelection,
@@ -66,14 +67,17 @@ function line(from?: PartyLine): PickerSelection {
 
 export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
   const prefill = options.prefill ?? {};
+  const sending = createBusy();
   const state = reactive({
     lines: { to: line(prefill.to), cc: line(prefill.cc), bcc: line(prefill.bcc) },
     subject: prefill.subject ?? '',
     body: prefill.body ?? '',
     /** the sending notice stands in place of the form */
     notice: false,
-    /** a send is on its way */
-    guard: false,
+    /** a send is on its way: the send control shows it and ignores taps */
+    get guard(): boolean {
+      return sending.on;
+    },
     /** the field to take the focus, with a count so a repeat focuses again */
     focus: { field: null as 'subject' | 'body' | null, times: 0 },
   });
@@ -112,8 +116,7 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
     handleFailure(ctx, reply, options.expiry);
   }
 
-  async function send(): Promise<void> {
-    if (state.guard) return;
+  const send = sending.guard(async () => {
     const { to, cc, bcc } = state.lines;
     if (to.ids.length === 0) {
       void ctx.host.ui.alert(NO_RECEIVER);
@@ -135,7 +138,6 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
       return;
     }
     state.notice = people.value >= NOTICE_FROM;
-    state.guard = true;
     const fields: RequestOf<typeof sendEmail> = {
       subject: state.subject,
       sendto: to.ids.join(','),
@@ -146,8 +148,7 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
       isreply: 0,
       isurgent: 0,
     };
-    const outcome = await ctx.call(sendEmail, fields);
-    state.guard = false;
+    const outcome = await sending.hold(ctx.call(sendEmail, fields));
     if (outcome.ok) {
       state.notice = false;
       clear();
@@ -157,7 +158,7 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
     // what was typed stays, and the form comes back to be sent again
     state.notice = false;
     if (outcome.kind === 'reply') refused(outcome.reply);
-  }
+  });
 
   const opened = JSON.stringify(snapshot());
   function snapshot() {

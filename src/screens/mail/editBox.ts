@@ -4,6 +4,7 @@ import { computed, reactive, toRaw } from 'vue';
 import type { Endpoint, Reply } from '../../../protocol/index';
 import type { mailIdsFields, mailListFields } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
+import { afterSheet, createBusy } from '../../frame/busy';
 import type { CallOutcome } from '../../frame/call';
 import { handleFailure, REQUEST_ERROR_TEXT } from '../../frame/failure';
 import { createBoxList, type BoxRow } from './mailBox';
@@ -26,13 +27,17 @@ export function createEditBox<Row extends BoxRow>(
   options: { list: Endpoint<typeof mailListFields, Row[]>; title: string },
 ) {
   const box = createBoxList<Row>(ctx, options.list);
+  // one batch at a time; the button tapped shows it
+  const batches = createBusy();
   const state = reactive({
     /** the checked state of each loaded row, by the row itself */
     checked: new Map<Row, boolean>(),
     allChecked: false,
     label: SELECT_ALL,
     /** a batch action is on its way */
-    busy: false,
+    get busy(): boolean {
+      return batches.on;
+    },
   });
 
   const rows = computed(() => box.list.state.rows);
@@ -99,14 +104,10 @@ export function createEditBox<Row extends BoxRow>(
     button: string,
     ep: Endpoint<typeof mailIdsFields, D>,
   ): Promise<{ outcome: CallOutcome<D>; nothingChecked: boolean } | null> {
-    if (state.busy) return null;
-    const choice = await ctx.host.ui.actionSheet({ buttons: [button], cancel: CANCEL_TEXT });
-    if (choice !== 0 || ctx.closed) return null;
-    const ids = checkedIds();
-    state.busy = true;
-    const outcome = await ctx.call(ep, { ids });
-    state.busy = false;
-    return { outcome, nothingChecked: ids === '' };
+    return afterSheet(ctx, batches, { button, cancel: CANCEL_TEXT }, async () => {
+      const ids = checkedIds();
+      return { outcome: await ctx.call(ep, { ids }), nothingChecked: ids === '' };
+    });
   }
 
   /** "删除": on "ok" the toast, then the screen starts over. */
@@ -141,6 +142,8 @@ export function createEditBox<Row extends BoxRow>(
     /** what both edit screens hand their view, besides their own actions */
     view: {
       state,
+      /** the batch button whose call is under way, by its sheet button's text */
+      pending: (button: string) => batches.holding(button),
       box: box.state,
       list: box.list.state,
       rows,

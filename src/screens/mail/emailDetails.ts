@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { changeNew, deleteGet, getGetInfo, type MailDetail } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
+import { afterSheet, createBusy } from '../../frame/busy';
 import { replyObject } from '../../frame/call';
 import { settle } from '../../frame/failure';
 import { attachmentsOf, guardedDownload, type AttachmentEntry } from '../../frame/attachments';
@@ -46,9 +47,9 @@ export function setup(ctx: ScreenContext) {
     view: null as MailView | null,
     /** the receiver and copy lines */
     showParties: false,
-    downloading: false,
-    busy: false,
   });
+  // one mark or delete at a time; the button tapped shows it
+  const acting = createBusy();
   let record: MailDetail | null = null;
   const steps = detailSteps(ctx, 'emailDetails');
   const userid = String(ctx.session.userid);
@@ -87,15 +88,7 @@ export function setup(ctx: ScreenContext) {
   }
 
   async function sheetThen(button: string, action: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    const choice = await ctx.host.ui.actionSheet({ buttons: [button], cancel: CANCEL_TEXT });
-    if (choice !== 0 || ctx.closed) return;
-    state.busy = true;
-    try {
-      await action();
-    } finally {
-      state.busy = false;
-    }
+    await afterSheet(ctx, acting, { button, cancel: CANCEL_TEXT }, action);
   }
 
   const mailId = () => state.view?.id ?? ctx.self.request('id');
@@ -131,7 +124,7 @@ export function setup(ctx: ScreenContext) {
     openWindow(ctx, target.id, target.screen, { extras, params });
   }
 
-  const download = guardedDownload(ctx, state);
+  const download = guardedDownload(ctx);
 
   ctx.onBeforeBack(() => {
     if (ctx.find('toEmailDetail')) ctx.send('toEmailDetail', 'refreshList', {});
@@ -146,6 +139,8 @@ export function setup(ctx: ScreenContext) {
     down: steps.down,
     mark,
     remove,
+    marking: () => acting.holding(MARK_BUTTON),
+    removing: () => acting.holding(DELETE_BUTTON),
     answer,
     compose: () => openWindow(ctx, 'toWriteEmail', 'writeEmail'),
     download,

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { Endpoint } from '../../../protocol/index';
 import type { mailIdsFields, mailListFields } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
+import { createBusy } from '../../frame/busy';
 import { createPagedList } from '../../frame/pagedList';
 import { settle } from '../../frame/failure';
 import { openWindow } from '../../frame/navigation';
@@ -76,17 +77,15 @@ export function createBoxScreen<Row extends BoxRow>(
   },
 ) {
   const box = createBoxList<Row>(ctx, options.list);
-  let deleting = false;
-  async function remove(row: BoxRow): Promise<void> {
-    if (deleting) return;
-    deleting = true;
-    const outcome = await ctx.call(options.remove, { ids: String(row.id) });
-    deleting = false;
+  // one delete at a time; the row's own button shows it
+  const deleting = createBusy();
+  const remove = deleting.guard(async (row: BoxRow) => {
+    const outcome = await deleting.hold(ctx.call(options.remove, { ids: String(row.id) }), String(row.id));
     settle(ctx, outcome, () => {
       ctx.host.ui.toast(DONE_TEXT);
       ctx.reload();
     });
-  }
+  });
   return {
     box,
     view: {
@@ -101,6 +100,7 @@ export function createBoxScreen<Row extends BoxRow>(
         openWindow(ctx, options.detail.id, options.detail.screen, { params: { id: String(row.id) } });
       },
       remove,
+      removing: (row: BoxRow) => deleting.holding(String(row.id)),
       back: () => ctx.back(),
     },
   };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { deleteSend, getSendInfo, type SentMailDetail } from '../../../protocol/mail';
 import type { ScreenContext } from '../../frame/context';
+import { afterSheet, createBusy } from '../../frame/busy';
 import { replyObject } from '../../frame/call';
 import { settle } from '../../frame/failure';
 import { attachmentsOf, guardedDownload } from '../../frame/attachments';
@@ -19,9 +20,8 @@ export function setup(ctx: ScreenContext) {
   const state = reactive({
     view: null as MailView | null,
     showParties: false,
-    downloading: false,
-    busy: false,
   });
+  const deleting = createBusy();
   const steps = detailSteps(ctx, 'sendedDetails');
 
   async function load(): Promise<void> {
@@ -45,19 +45,17 @@ export function setup(ctx: ScreenContext) {
 
   // the toast waits for the server: a refused delete must not read as done
   async function remove(): Promise<void> {
-    if (state.busy) return;
-    const choice = await ctx.host.ui.actionSheet({ buttons: [DELETE_BUTTON], cancel: CANCEL_TEXT });
-    if (choice !== 0 || ctx.closed) return;
-    state.busy = true;
-    const outcome = await ctx.call(deleteSend, { ids: state.view?.id ?? ctx.self.request('id') });
-    state.busy = false;
+    const outcome = await afterSheet(ctx, deleting, { button: DELETE_BUTTON, cancel: CANCEL_TEXT }, () =>
+      ctx.call(deleteSend, { ids: state.view?.id ?? ctx.self.request('id') }),
+    );
+    if (!outcome) return;
     settle(ctx, outcome, () => {
       ctx.host.ui.toast(DELETED_TEXT);
       ctx.back();
     });
   }
 
-  const download = guardedDownload(ctx, state);
+  const download = guardedDownload(ctx);
 
   ctx.onBeforeBack(() => {
     if (ctx.find('sendedBoxList')) ctx.send('sendedBoxList', 'refreshsendedDetails', {});
@@ -71,6 +69,7 @@ export function setup(ctx: ScreenContext) {
     up: steps.up,
     down: steps.down,
     remove,
+    removing: () => deleting.holding(DELETE_BUTTON),
     compose: () => openWindow(ctx, 'toWriteEmail', 'writeEmail'),
     download,
     openLink: (href: string | null) => openRichLink(ctx, href),

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { editPass } from '../../../protocol/me';
 import type { ScreenContext } from '../../frame/context';
+import { createBusy } from '../../frame/busy';
 import { handleFailure } from '../../frame/failure';
 import { getSettings } from '../../frame/settings';
 import { endSession } from '../../frame/navigation';
@@ -16,7 +17,15 @@ export type FinishResult = 'short' | 'mismatch' | 'sent' | 'busy';
 
 /** The new password, sent with the digest the settings screen verified. */
 export function setup(ctx: ScreenContext) {
-  const state = reactive({ newPass: '', confirmPass: '', sending: false });
+  const sending = createBusy();
+  const state = reactive({
+    newPass: '',
+    confirmPass: '',
+    /** the change is under way: "完成" shows it and a tap is answered 'busy' */
+    get sending(): boolean {
+      return sending.on;
+    },
+  });
   let oldpassword = '';
 
   ctx.on('oldPass', (detail) => {
@@ -36,9 +45,9 @@ export function setup(ctx: ScreenContext) {
       ctx.host.ui.toast(MISMATCH_TEXT);
       return 'mismatch';
     }
-    state.sending = true;
-    const outcome = await ctx.call(editPass, { oldPass: oldpassword, newPass: digestAsTyped(state.newPass) });
-    state.sending = false;
+    const outcome = await sending.hold(
+      ctx.call(editPass, { oldPass: oldpassword, newPass: digestAsTyped(state.newPass) }),
+    );
     // success is told only once the server has changed it
     if (outcome.ok) {
       ctx.host.ui.toast(CHANGED_TEXT);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { editUserInfo, getUserInfo, type UserInfo } from '../../../protocol/me';
 import type { ScreenContext } from '../../frame/context';
+import { createBusy } from '../../frame/busy';
 import type { ScreenModule } from '../../frame/runtime';
 import { replyObject } from '../../frame/call';
 import { settle } from '../../frame/failure';
@@ -47,7 +48,14 @@ export function setupEditor(ctx: ScreenContext, spec: EditorSpec) {
   // the account screen is built anew when the edit is done
   if (ctx.find('account')) ctx.close('account', 'none');
 
-  const state = reactive({ value: '', saving: false });
+  const saving = createBusy();
+  const state = reactive({
+    value: '',
+    /** "保存" shows the save under way and ignores taps */
+    get saving(): boolean {
+      return saving.on;
+    },
+  });
 
   async function load(): Promise<void> {
     const outcome = await ctx.call(getUserInfo, {});
@@ -61,13 +69,10 @@ export function setupEditor(ctx: ScreenContext, spec: EditorSpec) {
   }
 
   /** the text goes as typed: no trimming, no checks, empty too */
-  async function save(): Promise<void> {
-    if (state.saving) return;
-    state.saving = true;
-    const outcome = await ctx.call(editUserInfo, { [spec.field]: state.value });
-    state.saving = false;
+  const save = saving.guard(async () => {
+    const outcome = await saving.hold(ctx.call(editUserInfo, { [spec.field]: state.value }));
     settle(ctx, outcome, () => openAccount('pop-in'));
-  }
+  });
 
   function setValue(text: string): void {
     state.value = spec.maxlength ? text.slice(0, spec.maxlength) : text;

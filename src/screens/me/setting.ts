@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { checkPass } from '../../../protocol/me';
 import type { ScreenContext } from '../../frame/context';
+import { createBusy } from '../../frame/busy';
 import { endSession, openWindow } from '../../frame/navigation';
 import { digestAsTyped } from '../../frame/password';
 
@@ -15,19 +16,20 @@ export function setup(ctx: ScreenContext) {
     ctx.open({ id: PASSWORD_WINDOW, screen: 'changePassword', preload: true, waiting: false });
   }
 
+  const checking = createBusy();
   const state = reactive({
     /** the password box over its dimming layer */
     boxShown: false,
     password: '',
-    checking: false,
+    /** the password check is under way: "确定" shows it and ignores taps */
+    get checking(): boolean {
+      return checking.on;
+    },
   });
 
-  async function confirm(): Promise<void> {
-    if (state.checking) return;
+  const confirm = checking.guard(async () => {
     const digest = digestAsTyped(state.password);
-    state.checking = true;
-    const outcome = await ctx.call(checkPass, { oldPass: digest });
-    state.checking = false;
+    const outcome = await checking.hold(ctx.call(checkPass, { oldPass: digest }));
     if (outcome.kind === 'transport') return;
     if (!outcome.ok) {
       // every refusal reads the same here, an expired session too
@@ -37,7 +39,7 @@ export function setup(ctx: ScreenContext) {
     state.boxShown = false;
     ctx.send(PASSWORD_WINDOW, 'oldPass', { oldpassword: digest });
     ctx.open({ id: PASSWORD_WINDOW, screen: 'changePassword', animation: 'pop-in', waiting: false });
-  }
+  });
 
   return {
     state,
