@@ -5,6 +5,7 @@ import type { ServerSettings } from './settings.js';
 import type { LoginThrottle } from './throttle.js';
 import type { WorkQueue } from './workQueue.js';
 import type { Reads } from './db/readers.js';
+import type { Writes } from './db/writer.js';
 
 export interface Session {
   token: string;
@@ -24,8 +25,10 @@ export interface PushMessage {
 }
 
 export interface ServerContext {
-  /** the one connection every write goes through */
+  /** the main connection: the reads of the event loop, and every write but the queued ones */
   db: Db;
+  /** the queued writes (sends), in the writer thread */
+  writes: Writes;
   /** the heavy reads (searches), off the event loop */
   reads: Reads;
   settings: ServerSettings;

@@ -5,10 +5,11 @@ import { buildApp } from './app.js';
 import type { ServerContext } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
 import { ReadPool, mainConnectionReads, type Reads } from './db/readers.js';
+import { WriterThread, gateWrites, mainConnectionWrites, type Writes } from './db/writer.js';
 import { createLogger, type LogOptions } from './log.js';
 import { PushHub } from './push.js';
 import { allRoutes } from './routes/index.js';
-import { completeDeliveries } from './routes/mail.js';
+import { completeDeliveries } from './mailStore.js';
 import { pruneSessions } from './session.js';
 import { isEmpty, runSeed, type SeedSize } from './seed/index.js';
 import { settingsFromEnv, type ServerSettings } from './settings.js';
@@ -50,10 +51,12 @@ export function serverContext(
   now: () => Date = () => new Date(),
   log = createLogger(false),
   reads: Reads = mainConnectionReads(db),
+  writes: Writes = mainConnectionWrites(db),
 ): ServerContext {
   return {
     db,
     reads,
+    writes,
     settings,
     now,
     log,
@@ -74,7 +77,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
     settings.readWorkers > 0 && dbFile !== ':memory:'
       ? new ReadPool(dbFile, settings.readWorkers)
       : mainConnectionReads(db);
-  const ctx = serverContext(db, settings, opts.now, createLogger(opts.logger ?? {}), reads);
+  let writes: Writes = mainConnectionWrites(db);
+  if (settings.writerThread && dbFile !== ':memory:') {
+    const writer = new WriterThread(dbFile);
+    gateWrites(db, writer.hold);
+    writes = writer;
+  }
+  const ctx = serverContext(db, settings, opts.now, createLogger(opts.logger ?? {}), reads, writes);
   const push = ctx.push as PushHub;
   try {
     completeDeliveries(db);
@@ -111,12 +120,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
         closed = true;
         push.close();
         await app.close();
+        // the writes already asked for are written and answered before the connection closes
+        await writes.close();
         await reads.close();
         db.close();
       },
     };
   } catch (error) {
     push.close();
+    await writes.close();
     await reads.close();
     db.close();
     throw error;

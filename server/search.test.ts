@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginCast, startTestServer, type TestServer, type TestSession } from './testing.js';
-import { storeMail } from './routes/mail.js';
+import { storeMail } from './mailStore.js';
 import { renamePerson } from './directory.js';
 import { likePattern } from './fields.js';
 import { migrate } from './db/index.js';

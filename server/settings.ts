@@ -48,6 +48,8 @@ export interface ServerSettings {
   connectSrc: string[];
   /** read connections in worker threads for the searches; 0 runs them on the main connection */
   readWorkers: number;
+  /** sends are written in a worker thread of their own; false: on the main connection */
+  writerThread: boolean;
 }
 
 export function settingsFromEnv(
@@ -78,6 +80,7 @@ export function settingsFromEnv(
       env.READ_WORKERS === '0'
         ? 0
         : (positiveInt(env.READ_WORKERS) ?? Math.max(1, Math.min(4, os.availableParallelism() - 1))),
+    writerThread: env.WRITER_THREAD !== '0',
   };
 }
 

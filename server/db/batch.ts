@@ -1,8 +1,21 @@
+import type { WriterGate } from './gate.js';
 import type { Db } from './index.js';
 
-// how long one round of queued writes may hold the event loop before the
-// calls that came in meanwhile are read
+// on the main connection: how long one round of queued writes may hold the
+// event loop before the calls that came in meanwhile are read
 const ROUND_MS = 10;
+
+export interface BatchOptions {
+  /** how long a round may take more jobs (default ROUND_MS) */
+  roundMs?: number;
+  /** shared with the main connection, when this queue runs in the writer thread */
+  gate?: WriterGate;
+}
+
+export type BatchedWrites = (<T>(work: () => T, next?: boolean) => Promise<T>) & {
+  /** resolves once every write queued so far is settled */
+  idle(): Promise<void>;
+};
 
 /**
  * A queue of writes, committed together in rounds.
@@ -17,7 +30,8 @@ const ROUND_MS = 10;
  * each promise settles once its round is committed, and none resolves if the
  * commit fails.
  */
-export function batchedWrites(db: Db): <T>(work: () => T, next?: boolean) => Promise<T> {
+export function batchedWrites(db: Db, options: BatchOptions = {}): BatchedWrites {
+  const { roundMs = ROUND_MS, gate } = options;
   interface Job {
     work: () => unknown;
     resolve(value: unknown): void;
@@ -25,6 +39,7 @@ export function batchedWrites(db: Db): <T>(work: () => T, next?: boolean) => Pro
   }
   const queue: Job[] = [];
   let scheduled = false;
+  const idle: (() => void)[] = [];
   const begin = db.prepare('BEGIN');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
@@ -34,14 +49,19 @@ export function batchedWrites(db: Db): <T>(work: () => T, next?: boolean) => Pro
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     // set when the round's transaction is undone: then no write of it stands
     let lost: { error: unknown } | undefined;
+    gate?.enter();
     try {
       begin.run();
     } catch (error) {
+      gate?.leave();
       for (const job of queue.splice(0)) job.reject(error);
-      scheduled = false;
+      settle();
       return;
     }
-    while (queue.length > 0 && (jobs.length === 0 || performance.now() - started < ROUND_MS)) {
+    while (
+      queue.length > 0 &&
+      (jobs.length === 0 || (performance.now() - started < roundMs && !gate?.wanted()))
+    ) {
       const job = queue.shift()!;
       jobs.push(job);
       try {
@@ -64,17 +84,22 @@ export function batchedWrites(db: Db): <T>(work: () => T, next?: boolean) => Pro
         if (db.inTransaction) rollback.run();
       }
     }
+    gate?.leave();
     jobs.forEach((job, i) => {
       const outcome = outcomes[i]!;
       if (lost) job.reject(lost.error);
       else if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.error);
     });
-    scheduled = queue.length > 0;
-    if (scheduled) setImmediate(round);
+    if (queue.length > 0) setImmediate(round);
+    else settle();
+  };
+  const settle = () => {
+    scheduled = false;
+    for (const resolve of idle.splice(0)) resolve();
   };
   // next: the write goes before those waiting (the rest of one already under way)
-  return <T>(work: () => T, next = false) =>
+  const write = <T>(work: () => T, next = false) =>
     new Promise<T>((resolve, reject) => {
       const job = { work, resolve: resolve as (value: unknown) => void, reject };
       if (next) queue.unshift(job);
@@ -84,4 +109,7 @@ export function batchedWrites(db: Db): <T>(work: () => T, next?: boolean) => Pro
         setImmediate(round);
       }
     });
+  return Object.assign(write, {
+    idle: () => (scheduled ? new Promise<void>((resolve) => idle.push(resolve)) : Promise.resolve()),
+  });
 }

@@ -7,12 +7,25 @@ export type Db = Database.Database;
 // Opens (and creates) the database file and brings its schema up to date.
 // WAL keeps every committed write across a killed process.
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
+  const db = connect(new Database(file));
+  migrate(db);
+  return db;
+}
+
+/** A further writing connection to a database already brought up to date (the writer thread's). */
+export function openWriter(file: string): Db {
+  const db = connect(new Database(file, { fileMustExist: true }));
+  registerSearchFunctions(db);
+  return db;
+}
+
+function connect(db: Db): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  // every write runs in a savepoint of its own (db/batch.ts): their journals stay in memory
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 

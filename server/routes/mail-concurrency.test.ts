@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginCast, startTestServer, type TestServer, type TestSession } from '../testing.js';
 import * as mailApi from '../../protocol/mail.js';
-import { completeDeliveries, deliverMail, storeMail } from './mail.js';
+import { completeDeliveries, deliverMail, storeMail } from '../mailStore.js';
 
 let server: TestServer;
 let senders: TestSession[];

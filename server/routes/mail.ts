@@ -14,15 +14,14 @@ import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { CallError, likePattern } from '../fields.js';
 import { idList, rowId, sql, pluck } from './input.js';
-import { localStamp } from '../time.js';
-import { leading, plainText } from '../text.js';
+import { leading } from '../text.js';
 import { dropUnreferenced, removeFiles } from '../files.js';
 import { bestEffort } from '../storage.js';
 import { audit } from '../audit.js';
 import { attachmentsOf } from './workflow.js';
-import { indexQuery, indexMails } from '../db/search.js';
+import { indexQuery } from '../db/search.js';
 import { mainConnectionReads, type Reads } from '../db/readers.js';
-import { batchedWrites } from '../db/batch.js';
+import { DELIVERY_ROUND, mailReceivers, type NewMail } from '../mailStore.js';
 import type { Endpoint } from '../../protocol/index.js';
 
 /** one send reaches at most this many people over its three lines */
@@ -210,106 +209,6 @@ async function listBox(
   return { total, items };
 }
 
-export interface NewMail {
-  senderId: string;
-  subject: string;
-  content: string;
-  to: string[];
-  cc: string[];
-  bcc: string[];
-  attachs: string[];
-  isurgent: number;
-  isreply: number;
-}
-
-/** inbox entries written per round of a send to many people */
-export const DELIVERY_ROUND = 500;
-
-/**
- * Stores one message with its parties and attachments, the sender's sent-box entry
- * and one unread inbox entry per person reached (the first `deliverNow` of them; the
- * rest follow with deliverMail), all in one transaction.
- * Answers the message id and the people reached (each once).
- */
-export function storeMail(
-  db: Db,
-  mail: NewMail,
-  now: Date,
-  deliverNow = Infinity,
-): { id: number; receivers: string[] } {
-  const plain = plainText(mail.content);
-  // a send may reach thousands: each list goes to SQLite whole, as one statement per list
-  const receivers = [...new Set([...mail.to, ...mail.cc, ...mail.bcc])];
-  return db.transaction(() => {
-    const toNames = pluck(
-      db,
-      `SELECT group_concat(COALESCE(u.objname, ''), ',' ORDER BY j.key)
-         FROM json_each(?) j LEFT JOIN users u ON u.id = j.value`,
-    ).get(JSON.stringify(mail.to)) as string | null;
-    const id = Number(
-      sql(
-        db,
-        `INSERT INTO mails (sender_id, subject, content, plain, isurgent, isreply, attach_count, to_names, sent_at,
-             delivered)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        mail.senderId,
-        mail.subject,
-        mail.content,
-        plain,
-        mail.isurgent,
-        mail.isreply,
-        mail.attachs.length,
-        toNames ?? '',
-        localStamp(now),
-        receivers.length <= deliverNow ? 1 : 0,
-      ).lastInsertRowid,
-    );
-    const parties = sql(
-      db,
-      'INSERT INTO mail_parties (mail_id, role, seq, person_id) SELECT ?, ?, key + 1, value FROM json_each(?)',
-    );
-    for (const [role, people] of [
-      ['to', mail.to],
-      ['cc', mail.cc],
-      ['bcc', mail.bcc],
-    ] as const) {
-      if (people.length > 0) parties.run(id, role, JSON.stringify(people));
-    }
-    deliver(db, id, receivers.slice(0, deliverNow));
-    const attach = sql(db, 'INSERT INTO mail_attachments (mail_id, seq, file_id) VALUES (?, ?, ?)');
-    mail.attachs.forEach((file, i) => attach.run(id, i + 1, file));
-    sql(db, 'INSERT INTO mail_sent (owner_id, mail_id) VALUES (?, ?)').run(mail.senderId, id);
-    indexMails(db, [id]);
-    return { id, receivers };
-  })();
-}
-
-function deliver(db: Db, id: number, people: string[]): void {
-  sql(
-    db,
-    'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) SELECT value, ?, 0 FROM json_each(?)',
-  ).run(id, JSON.stringify(people));
-}
-
-/** Writes the inbox entries of a stored mail for more of its receivers; `last` marks it delivered. */
-export function deliverMail(db: Db, id: number, people: string[], last: boolean): void {
-  db.transaction(() => {
-    deliver(db, id, people);
-    if (last) sql(db, 'UPDATE mails SET delivered = 1 WHERE id = ?').run(id);
-  })();
-}
-
-/** Completes the sends a stopped server left half written: every party gets its inbox entry. */
-export function completeDeliveries(db: Db): void {
-  db.transaction(() => {
-    db.exec(`INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read)
-               SELECT DISTINCT p.person_id, p.mail_id, 0 FROM mail_parties p JOIN mails m ON m.id = p.mail_id
-               WHERE m.delivered = 0;
-             UPDATE mails SET delivered = 1 WHERE delivered = 0;`);
-  })();
-}
-
 /** Deletes the caller's own entries; any id outside the caller's box refuses the whole call. */
 function deleteEntries(ctx: ServerContext, box: Box, ownerId: string, ids: number[]) {
   const { db } = ctx;
@@ -342,7 +241,6 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   // a box's page is cheap on its key; a search can take long and runs off the event loop
   const onMain = mainConnectionReads(db);
-  const write = batchedWrites(db);
 
   const boxes: [Endpoint<typeof api.mailListFields, InboxItem[] | SentItem[]>, Box][] = [
     [api.appEmailListAction, 'inbox'],
@@ -368,22 +266,20 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   route(app, ctx, api.getGetInfo, ({ input, session }) => {
     const id = rowId(input.emailid, NO_MAIL);
-    const entry = db.transaction(() => {
-      const found = sql(db, 'SELECT is_read FROM mail_inbox WHERE owner_id = ? AND mail_id = ?').get(
-        session.userId,
-        id,
-      ) as { is_read: number } | undefined;
-      // opening a mail reads it; a full disk leaves it unread but shows it
-      if (found && !found.is_read)
-        bestEffort(ctx, () =>
-          sql(db, 'UPDATE mail_inbox SET is_read = 1 WHERE owner_id = ? AND mail_id = ?').run(
-            session.userId,
-            id,
-          ),
-        );
-      return found;
-    })();
+    const entry = sql(db, 'SELECT is_read FROM mail_inbox WHERE owner_id = ? AND mail_id = ?').get(
+      session.userId,
+      id,
+    ) as { is_read: number } | undefined;
     if (!entry) return fail(NO_MAIL);
+    // opening a mail reads it; a full disk leaves it unread but shows it. Only an unread one
+    // writes, so opening a read mail never waits for the writer.
+    if (!entry.is_read)
+      bestEffort(ctx, () =>
+        sql(db, 'UPDATE mail_inbox SET is_read = 1 WHERE owner_id = ? AND mail_id = ?').run(
+          session.userId,
+          id,
+        ),
+      );
     const mail = loadMail(db, id);
     const detail: MailDetail = {
       id: String(id),
@@ -479,19 +375,24 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
       if (attachs.some((id) => file.get(id) === undefined)) return fail('附件不存在，请重新上传');
 
-      // a send to many people is written in rounds, so the calls queued behind it are not held up by it whole
-      const { id, receivers } = await write(() =>
-        storeMail(
-          db,
-          { senderId: session.userId, subject, content, to, cc, bcc, attachs, isurgent, isreply },
-          ctx.now(),
-          DELIVERY_ROUND,
-        ),
-      );
+      // a send to many people is written in parts, so the writes queued behind it are not held up by it whole
+      const mail: NewMail = {
+        senderId: session.userId,
+        subject,
+        content,
+        to,
+        cc,
+        bcc,
+        attachs,
+        isurgent,
+        isreply,
+      };
+      const id = await ctx.writes.run('storeMail', [mail, ctx.now(), DELIVERY_ROUND]);
+      const receivers = mailReceivers(mail);
       for (let from = DELIVERY_ROUND; from < receivers.length; from += DELIVERY_ROUND) {
         const part = receivers.slice(from, from + DELIVERY_ROUND);
         // the rest of a send goes first, so it ends in rounds one after another
-        await write(() => deliverMail(db, id, part, from + DELIVERY_ROUND >= receivers.length), true);
+        await ctx.writes.run('deliverMail', [id, part, from + DELIVERY_ROUND >= receivers.length], true);
       }
       const sender = pluck(db, 'SELECT objname FROM users WHERE id = ?').get(session.userId) as string;
       if (receivers.length > 0)

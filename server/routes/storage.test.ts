@@ -81,7 +81,10 @@ describe('a full disk', () => {
     // the database may not grow any more: fill what room it has left
     const db = server.ctx.db;
     db.exec('CREATE TABLE IF NOT EXISTS filler (x BLOB)');
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const full = `max_page_count = ${db.pragma('page_count', { simple: true }) as number}`;
+    // the writer's connection too: the disk is full for both
+    db.pragma(full);
+    await server.ctx.writes.pragma(full);
     for (const size of [4000, 500, 50, 1]) {
       try {
         for (;;) db.prepare('INSERT INTO filler VALUES (?)').run(Buffer.alloc(size));
@@ -106,6 +109,7 @@ describe('a full disk', () => {
     } finally {
       db.exec('DROP TABLE filler');
       db.pragma('max_page_count = 1073741823');
+      await server.ctx.writes.pragma('max_page_count = 1073741823');
     }
   });
 });

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.js';
 import { storeFile } from '../files.js';
-import { storeMail } from '../routes/mail.js';
+import { storeMail } from '../mailStore.js';
 import { localStamp } from '../time.js';
 import type { SeedPerson, SeedState, SeedStep } from './index.js';
 import { bannerPng, simplePdf } from './images.js';

@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './index.js';
+import { WriterThread, gateWrites } from './writer.js';
+import type { NewMail } from '../mailStore.js';
+
+let dir: string;
+let file: string;
+let db: Db;
+let writer: WriterThread;
+
+const PEOPLE = Array.from({ length: 40 }, (_, i) => `p${i}`);
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-writer-'));
+  file = path.join(dir, 'kestrine.db');
+  db = openDatabase(file);
+  const person = db.prepare('INSERT INTO users (id, objno, objname, password_hash) VALUES (?, ?, ?, ?)');
+  for (const id of PEOPLE) person.run(id, id, `员工${id}`, '-');
+  writer = new WriterThread(file);
+  gateWrites(db, writer.hold);
+});
+afterEach(async () => {
+  await writer.close();
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const mail = (subject: string, senderId = 'p0'): NewMail => ({
+  senderId,
+  subject,
+  content: `<p>${subject}</p>`,
+  to: PEOPLE.slice(1),
+  cc: [],
+  bcc: [],
+  attachs: [],
+  isurgent: 0,
+  isreply: 0,
+});
+const send = (subject: string, senderId?: string) =>
+  writer.run('storeMail', [mail(subject, senderId), new Date(), Infinity]);
+const count = (sql: string, ...params: unknown[]) =>
+  db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number;
+
+describe('the writer thread', () => {
+  it('writes in the order asked; each answer is visible to the main connection at once', async () => {
+    const seen: number[] = [];
+    const ids = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        send(`第${i}封`).then((id) => {
+          // answered means committed: a read started now finds it
+          seen.push(count('SELECT count(*) FROM mail_inbox WHERE mail_id = ?', id));
+          return id;
+        }),
+      ),
+    );
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(seen).toEqual(ids.map(() => PEOPLE.length - 1));
+    const subjects = db.prepare('SELECT subject FROM mails ORDER BY id').pluck().all();
+    expect(subjects).toEqual(ids.map((_, i) => `第${i}封`));
+  });
+
+  it('answers a failed write with its reason and code, the others of its round stand', async () => {
+    const settled = await Promise.allSettled([send('前'), send('无此人', 'nobody'), send('后')]);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((settled[1] as PromiseRejectedResult).reason).toMatchObject({
+      message: 'FOREIGN KEY constraint failed',
+      code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+    });
+    expect(db.prepare('SELECT subject FROM mails ORDER BY id').pluck().all()).toEqual(['前', '后']);
+  });
+
+  it('lets the main connection write beside a stream of its writes, never refused as busy', async () => {
+    db.exec('CREATE TABLE tally (n INTEGER NOT NULL)');
+    db.prepare('INSERT INTO tally (n) VALUES (0)').run();
+    // a transaction that reads before it writes cannot write if another connection committed meanwhile
+    const bump = db.transaction(() => {
+      const n = count('SELECT n FROM tally');
+      db.prepare('UPDATE tally SET n = ?').run(n + 1);
+    });
+    const sends = Promise.all(Array.from({ length: 200 }, (_, i) => send(`并发${i}`)));
+    let bumps = 0;
+    let done = false;
+    void sends.finally(() => (done = true));
+    while (!done) {
+      bump();
+      bumps++;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await sends;
+    expect(count('SELECT n FROM tally')).toBe(bumps);
+    expect(count('SELECT count(*) FROM mails')).toBe(200);
+  });
+
+  it('writes and answers what was asked before it closes', async () => {
+    const asked = Array.from({ length: 25 }, (_, i) => send(`关闭前${i}`));
+    await writer.close();
+    expect(await Promise.all(asked)).toHaveLength(25);
+    await expect(send('关闭后')).rejects.toThrow('the writer is closed');
+    db.close();
+    db = openDatabase(file);
+    expect(count('SELECT count(*) FROM mails')).toBe(25);
+  });
+});

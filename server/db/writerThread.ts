@@ -1,0 +1,63 @@
+import type { MessagePort } from 'node:worker_threads';
+import { batchedWrites } from './batch.js';
+import { writerGate } from './gate.js';
+import { openWriter } from './index.js';
+import { writeProcedures, type WriteFailure, type WriteName } from './writes.js';
+
+// The body of the writer thread (started by writer-worker.mjs): its own
+// connection, the queue of writes committed in rounds, and the answers.
+
+/**
+ * How long a round may take more queued writes. Nothing waits on the event
+ * loop here, so a round can be longer than on the main connection: more
+ * sends share one commit (the pages of their receivers' inboxes and the
+ * checkpoint); a write of the main connection ends a round early.
+ */
+const ROUND_MS = 50;
+
+export interface WriterData {
+  file: string;
+  gate: SharedArrayBuffer;
+}
+
+type Request =
+  | { id: number; name: WriteName; args: unknown[]; next: boolean }
+  | { id: number; pragma: string }
+  | { close: true };
+
+function failure(error: unknown): WriteFailure {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const code = (error as { code?: unknown }).code;
+  return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };
+}
+
+export function serveWrites(port: MessagePort, data: WriterData): void {
+  const db = openWriter(data.file);
+  const write = batchedWrites(db, { roundMs: ROUND_MS, gate: writerGate(data.gate) });
+  port.on('message', (request: Request) => {
+    if ('close' in request) {
+      // what was asked before the close is written and answered first
+      void write.idle().then(() => {
+        db.close();
+        port.postMessage({ closed: true });
+        port.close();
+      });
+      return;
+    }
+    if ('pragma' in request) {
+      // between rounds: no transaction is open here
+      try {
+        port.postMessage({ id: request.id, value: db.pragma(request.pragma) });
+      } catch (error) {
+        port.postMessage({ id: request.id, error: failure(error) });
+      }
+      return;
+    }
+    const { id, name, args, next } = request;
+    const procedure = writeProcedures[name] as (...all: unknown[]) => unknown;
+    write(() => procedure(db, ...args), next).then(
+      (value) => port.postMessage({ id, value }),
+      (error: unknown) => port.postMessage({ id, error: failure(error) }),
+    );
+  });
+}

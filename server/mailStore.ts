@@ -1,0 +1,113 @@
+import type { Db } from './db/index.js';
+import { indexMails } from './db/search.js';
+import { pluck, sql } from './routes/input.js';
+import { plainText } from './text.js';
+import { localStamp } from './time.js';
+
+// How a mail is stored: the writes of a send. They run in the writer thread
+// (see db/writer.ts), so this module imports nothing of the web server.
+
+export interface NewMail {
+  senderId: string;
+  subject: string;
+  content: string;
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  attachs: string[];
+  isurgent: number;
+  isreply: number;
+}
+
+/** the people a mail reaches, each once, in the order of its lines */
+export function mailReceivers(mail: Pick<NewMail, 'to' | 'cc' | 'bcc'>): string[] {
+  return [...new Set([...mail.to, ...mail.cc, ...mail.bcc])];
+}
+
+/** inbox entries written per round of a send to many people */
+export const DELIVERY_ROUND = 500;
+
+/**
+ * Stores one message with its parties and attachments, the sender's sent-box entry
+ * and one unread inbox entry per person reached (the first `deliverNow` of them; the
+ * rest follow with deliverMail), all in one transaction.
+ * Answers the message id and the people reached (each once).
+ */
+export function storeMail(
+  db: Db,
+  mail: NewMail,
+  now: Date,
+  deliverNow = Infinity,
+): { id: number; receivers: string[] } {
+  const plain = plainText(mail.content);
+  // a send may reach thousands: each list goes to SQLite whole, as one statement per list
+  const receivers = mailReceivers(mail);
+  return db.transaction(() => {
+    const toNames = pluck(
+      db,
+      `SELECT group_concat(COALESCE(u.objname, ''), ',' ORDER BY j.key)
+         FROM json_each(?) j LEFT JOIN users u ON u.id = j.value`,
+    ).get(JSON.stringify(mail.to)) as string | null;
+    const id = Number(
+      sql(
+        db,
+        `INSERT INTO mails (sender_id, subject, content, plain, isurgent, isreply, attach_count, to_names, sent_at,
+             delivered)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        mail.senderId,
+        mail.subject,
+        mail.content,
+        plain,
+        mail.isurgent,
+        mail.isreply,
+        mail.attachs.length,
+        toNames ?? '',
+        localStamp(now),
+        receivers.length <= deliverNow ? 1 : 0,
+      ).lastInsertRowid,
+    );
+    const parties = sql(
+      db,
+      'INSERT INTO mail_parties (mail_id, role, seq, person_id) SELECT ?, ?, key + 1, value FROM json_each(?)',
+    );
+    for (const [role, people] of [
+      ['to', mail.to],
+      ['cc', mail.cc],
+      ['bcc', mail.bcc],
+    ] as const) {
+      if (people.length > 0) parties.run(id, role, JSON.stringify(people));
+    }
+    deliver(db, id, receivers.slice(0, deliverNow));
+    const attach = sql(db, 'INSERT INTO mail_attachments (mail_id, seq, file_id) VALUES (?, ?, ?)');
+    mail.attachs.forEach((file, i) => attach.run(id, i + 1, file));
+    sql(db, 'INSERT INTO mail_sent (owner_id, mail_id) VALUES (?, ?)').run(mail.senderId, id);
+    indexMails(db, [id]);
+    return { id, receivers };
+  })();
+}
+
+function deliver(db: Db, id: number, people: string[]): void {
+  sql(
+    db,
+    'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) SELECT value, ?, 0 FROM json_each(?)',
+  ).run(id, JSON.stringify(people));
+}
+
+/** Writes the inbox entries of a stored mail for more of its receivers; `last` marks it delivered. */
+export function deliverMail(db: Db, id: number, people: string[], last: boolean): void {
+  db.transaction(() => {
+    deliver(db, id, people);
+    if (last) sql(db, 'UPDATE mails SET delivered = 1 WHERE id = ?').run(id);
+  })();
+}
+
+/** Completes the sends a stopped server left half written: every party gets its inbox entry. */
+export function completeDeliveries(db: Db): void {
+  db.transaction(() => {
+    db.exec(`INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read)
+               SELECT DISTINCT p.person_id, p.mail_id, 0 FROM mail_parties p JOIN mails m ON m.id = p.mail_id
+               WHERE m.delivered = 0;
+             UPDATE mails SET delivered = 1 WHERE delivered = 0;`);
+  })();
+}
