@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { md5, startTestServer } from './testing.js';
 import { editUserInfo, getUserInfo } from '../protocol/me.js';
 import { appLoginAction } from '../protocol/login.js';
+import { getSendInfo, sendEmail } from '../protocol/mail.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-restart-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -103,12 +104,47 @@ describe('a killed server process', () => {
       expect(
         (await post(first.url, editUserInfo.path, { ...session, phone: '13812345678' }, true)).code,
       ).toBe('ok');
-      first.child.kill('SIGKILL');
-      await new Promise((r) => first.child.once('exit', r));
+      // sends go through the writer thread: killed in the middle of a burst, every answered one stays
+      const answered: string[] = [];
+      let killed = false;
+      const mail = (i: number) => ({
+        ...session,
+        subject: `断电${i}`,
+        sendto: session.userid,
+        copyto: '',
+        screto: '',
+        content: '正文',
+      });
+      const refused: unknown[] = [];
+      const burst = Array.from({ length: 40 }, (_, i) =>
+        post(first.url, sendEmail.path, mail(i), true).then(
+          (reply: { code: string; data: { id: string } }) => {
+            if (killed) return;
+            if (reply.code !== 'ok') refused.push(reply);
+            answered.push(reply.data.id);
+            if (answered.length === 10) {
+              killed = true;
+              first.child.kill('SIGKILL');
+            }
+          },
+          // the calls cut off by the kill
+          () => undefined,
+        ),
+      );
+      await Promise.all(burst);
+      await new Promise((r) => (first.child.exitCode === null ? first.child.once('exit', r) : r(null)));
 
       const second = await start();
       const info = await post(second.url, getUserInfo.path, session, true);
       expect(info.data.phone).toBe('13812345678');
+      expect(refused).toEqual([]);
+      expect(answered.length).toBeGreaterThanOrEqual(10);
+      for (const id of answered) {
+        expect([
+          id,
+          (await post(second.url, getSendInfo.path, { ...session, emailid: id }, true)).code,
+        ]).toEqual([id, 'ok']);
+      }
       second.child.kill('SIGTERM');
       await new Promise((r) => second.child.once('exit', r));
     } finally {
