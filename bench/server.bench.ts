@@ -6,7 +6,8 @@
 // runs BENCH_RUNS times and reports the median and the range of its p99.
 // Run: npm run bench server (or npx tsx bench/server.bench.ts)
 //   BENCH_DURATION=seconds per run, BENCH_RUNS=n, BENCH_CONNECTIONS=n, BENCH_WORKERS=threads,
-//   BENCH_ROWS=parts of row or group names, comma-separated: only those rows (for a quick look)
+//   BENCH_ROWS=parts of row or group names, comma-separated: only those rows (for a quick look),
+//   BENCH_PROFILE=folder: the server runs under --cpu-prof and writes its profile there on exit
 // Writes its table to bench/out/server-table.md (the Server section of bench/RESULTS.md
 // shows it beside earlier figures) and the raw figures to bench/out/server.json.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -31,6 +32,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
 // comma-separated parts of row or group names
 const ONLY = process.env.BENCH_ROWS?.split(',');
 const PROBE_EVERY_MS = 100;
+const PROFILE = process.env.BENCH_PROFILE;
 // a call that has not answered in this long counts as timed out (autocannon's default too)
 const TIMEOUT_S = 10;
 
@@ -89,7 +91,8 @@ function freePort(): Promise<number> {
 }
 
 async function startServer(dataDir: string, port: number): Promise<{ child: ChildProcess; startMs: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--seed', 'large'], {
+  const profile = PROFILE ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(PROFILE)] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts', '--seed', 'large'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -101,11 +104,14 @@ async function startServer(dataDir: string, port: number): Promise<{ child: Chil
   });
   const started = Date.now();
   await new Promise<void>((resolve, reject) => {
-    let out = '';
+    let out: string | null = '';
     const timer = setTimeout(() => reject(new Error('the server did not start in 120 s')), 120_000);
+    // the log is read on and dropped: a pipe left full would hold the server up
     child.stdout!.on('data', (chunk: Buffer) => {
+      if (out === null) return;
       out += chunk.toString();
       if (out.includes('Kestrine office server:')) {
+        out = null;
         clearTimeout(timer);
         resolve();
       }
@@ -243,9 +249,12 @@ async function recovered(base: string, session: Fields): Promise<boolean> {
 
 async function runRow(base: string, row: Row, probeSession: Fields): Promise<RunFigures> {
   const release = row.hold ? await row.hold() : () => {};
+  // the loads are built and handed to their threads first: building a body of
+  // 190,000 keys holds this thread, and a probe sent before would time that
+  const loads = row.loads.map((load) => cannon(base, load, DURATION));
   const stopProbe = startProbe(base, probeSession);
   try {
-    const results = await Promise.all(row.loads.map((load) => cannon(base, load, DURATION)));
+    const results = await Promise.all(loads);
     const judged = results[row.judge ?? 0]!;
     const load: LoadFigures = {
       rps: Math.round(judged.requests.average),
