@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import compress from '@fastify/compress';
 import type { ServerContext, Session } from './context.js';
 import { fail, nologin, type Envelope } from './envelope.js';
@@ -295,7 +295,11 @@ export async function buildApp({
 
   const index = staticDir ? path.join(staticDir, 'index.html') : undefined;
   const hasClient = index !== undefined && fs.existsSync(index);
-  await app.register(helmet, securityHeaders(ctx.settings));
+  // built once: the Fastify plugin builds the header set anew for every request
+  const setSecurityHeaders = helmet(securityHeaders(ctx.settings));
+  app.addHook('onRequest', (request, reply, done) =>
+    setSecurityHeaders(request.raw, reply.raw, () => done()),
+  );
   // text goes compressed (brotli or gzip, as the caller accepts); pictures and archives as they are
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   if (hasClient && staticDir) {
