@@ -62,3 +62,49 @@ export function createLogger(options: LogOptions | false = {}): Logger {
     options.stream,
   );
 }
+
+/**
+ * An event a flood repeats (a refused login): the first of each key goes to
+ * the log at once, the rest within the window as one line with their count.
+ * A flood then costs a counter per call instead of a line, and a log reader
+ * that falls behind cannot hold the server up.
+ */
+export class RepeatedEvents {
+  private readonly pending = new Map<string, { fields: Record<string, unknown>; repeated: number }>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly log: Pick<Logger, 'info'>,
+    private readonly msg: string,
+    windowMs = 60_000,
+    private readonly maxKeys = 10_000,
+  ) {
+    this.timer = setInterval(() => this.flush(), windowMs);
+    this.timer.unref();
+  }
+
+  note(key: string, fields: Record<string, unknown>): void {
+    const seen = this.pending.get(key);
+    if (seen) {
+      seen.repeated++;
+      seen.fields = fields;
+      return;
+    }
+    if (this.pending.size >= this.maxKeys) this.flush();
+    this.log.info(fields, this.msg);
+    this.pending.set(key, { fields, repeated: 0 });
+  }
+
+  /** Writes the counts of the window and starts a new one. */
+  flush(): void {
+    for (const { fields, repeated } of this.pending.values()) {
+      if (repeated > 0) this.log.info({ ...fields, repeated }, this.msg);
+    }
+    this.pending.clear();
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    this.flush();
+  }
+}

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginFields, startTestServer, type TestServer } from '../testing.js';
 import { addressKey, LoginThrottle } from '../throttle.js';
@@ -86,6 +87,41 @@ describe('a flood of logins', () => {
     expect(seen['工号或密码错误！']).toBeGreaterThanOrEqual(5);
     // refused unchecked: the busy replies cost those accounts nothing
     expect((await loginFrom(server, '10.2.0.0', '1001', '123456')).code).toBe('ok');
+  });
+});
+
+describe('refused logins in the log', () => {
+  it('cost a line per address at once and one with their count later, not a line each', async () => {
+    const lines: { msg: string; address?: string; repeated?: number }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const server = await startTestServer({
+      logger: { stream },
+      settings: { loginBurst: 2, loginPerMinute: 1 },
+    });
+    const refused = () => lines.filter((l) => l.msg === 'login.refused').map((l) => [l.address, l.repeated]);
+    try {
+      for (const address of ['10.5.0.1', '10.5.0.2']) {
+        const replies = await Promise.all(
+          Array.from({ length: 50 }, (_, i) => loginFrom(server, address, `y${i}`, 'guess1')),
+        );
+        expect(counts(replies)['登录尝试过于频繁，请 N后再试']).toBe(48);
+      }
+      expect(refused()).toEqual([
+        ['10.5.0.1', undefined],
+        ['10.5.0.2', undefined],
+      ]);
+    } finally {
+      await server.close();
+    }
+    expect(refused().slice(2)).toEqual([
+      ['10.5.0.1', 47],
+      ['10.5.0.2', 47],
+    ]);
   });
 });
 

@@ -5,7 +5,8 @@ import type { ServerContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { verifyDigest } from '../passwords.js';
 import { createSession } from '../session.js';
-import { waitText } from '../throttle.js';
+import { addressKey, waitText } from '../throttle.js';
+import { RepeatedEvents } from '../log.js';
 import { audit } from '../audit.js';
 import type { LoginData, VersionInfo } from '../../protocol/login.js';
 import { prepared } from '../db/prepared.js';
@@ -15,6 +16,9 @@ const SERVER_VERSION = '2.0.4';
 const REFUSED = '工号或密码错误！';
 
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // the log only: a table row per refused guess would let a flood fill the disk
+  const refusals = new RepeatedEvents(ctx.log, 'login.refused');
+  app.addHook('onClose', async () => refusals.close());
   openRoute(
     app,
     ctx,
@@ -29,11 +33,13 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // counted before the check, so parallel guesses are counted too
       const attempt = ctx.throttle.reserve(objno, request.ip);
       if (!attempt.ok) {
-        // the log only: a table row per refused guess would let a flood fill the disk
-        request.log.info(
-          { objno, device: uuid, address: request.ip, reason: attempt.reason },
-          'login.refused',
-        );
+        const address = addressKey(request.ip);
+        refusals.note(attempt.reason === 'address' ? `address ${address}` : `failures ${objno} ${address}`, {
+          objno,
+          device: uuid,
+          address: request.ip,
+          reason: attempt.reason,
+        });
         return fail(
           attempt.reason === 'address'
             ? `登录尝试过于频繁，请 ${waitText(attempt.waitMs)}后再试`
