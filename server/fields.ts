@@ -52,7 +52,9 @@ export function readFields<S extends Schema>(fields: Fields, schema: S): Parsed<
         // some readers stop at them (SQLite reads a LIKE pattern only up to a NUL)
         if (CONTROL.test(raw)) throw new CallError(`字段 ${name} 含有不允许的控制字符`);
         if (rule.required && raw.trim() === '') throw new CallError(`字段 ${name} 不能为空`);
-        if ([...raw].length > rule.max) throw new CallError(`字段 ${name} 太长（最多 ${rule.max} 个字）`);
+        // code points never outnumber UTF-16 units: most texts are counted by their length alone
+        if (raw.length > rule.max && [...raw].length > rule.max)
+          throw new CallError(`字段 ${name} 太长（最多 ${rule.max} 个字）`);
         out[name] = raw;
         break;
       }

@@ -4,7 +4,7 @@ import { storeMail } from './mailStore.js';
 import { renamePerson } from './directory.js';
 import { likePattern } from './fields.js';
 import { migrate } from './db/index.js';
-import { indexQuery } from './db/search.js';
+import { gramTokens, indexQuery } from './db/search.js';
 import * as directory from '../protocol/directory.js';
 import * as mailApi from '../protocol/mail.js';
 import { initialOf, readingOf } from './pinyin.js';
@@ -259,5 +259,17 @@ describe('searches answered by index', () => {
     for (const q of ['张', '张伟', 'zhang', '会议纪要'])
       expect({ q, found: await people(q) }).toEqual({ q, found: peopleScan(q) });
     await expectBoxesAsScanned(['会', '会议', '会议纪要', 'école']);
+  });
+});
+
+describe('the grams of a text', () => {
+  it.each([
+    ['Ab', '000061 000061000062 000062'],
+    ['abab', '000061 000061000062 000062 000062000061'],
+    ['张😀', '005f20 005f2001f600 01f600'],
+    ['', ''],
+    ['<'.repeat(1000), '00003c 00003c00003c'],
+  ])('of %j are %j', (text, grams) => {
+    expect(gramTokens(text)).toBe(grams);
   });
 });

@@ -19,15 +19,34 @@ const hex = (codePoint: number) => codePoint.toString(16).padStart(6, '0');
 // LIKE folds ASCII letters only, and so do the grams
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
-/** The gram tokens of a text, each once, separated by blanks. */
+/**
+ * The gram tokens of a text, each once, separated by blanks, in the order
+ * they first occur. Tokens are told apart by number before any is written
+ * out, so a long body costs one pass and a text per distinct token only.
+ */
 export function gramTokens(text: string): string {
-  const tokens = new Set<string>();
-  const chars = [...foldAscii(text)].map((c) => hex(c.codePointAt(0)!));
-  chars.forEach((c, i) => {
-    tokens.add(c);
-    if (i + 1 < chars.length) tokens.add(c + chars[i + 1]);
-  });
-  return [...tokens].join(' ');
+  const seen = new Set<number>();
+  const tokens: string[] = [];
+  let previous = -1;
+  for (let i = 0; i < text.length;) {
+    let code = text.codePointAt(i)!;
+    i += code > 0xffff ? 2 : 1;
+    if (code >= 0x41 && code <= 0x5a) code += 0x20;
+    if (previous >= 0) {
+      // above every single code point, so a pair never meets a character
+      const pair = (previous + 1) * 0x110000 + code;
+      if (!seen.has(pair)) {
+        seen.add(pair);
+        tokens.push(hex(previous) + hex(code));
+      }
+    }
+    if (!seen.has(code)) {
+      seen.add(code);
+      tokens.push(hex(code));
+    }
+    previous = code;
+  }
+  return tokens.join(' ');
 }
 
 /** Registers the SQL function the index triggers and migrations compute grams with. */
