@@ -13,10 +13,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { appDacumentListAction } from '../protocol/announcements.js';
 import { getHumres, searchHumres, searchOrgs } from '../protocol/directory.js';
@@ -92,16 +92,20 @@ function freePort(): Promise<number> {
 
 async function startServer(dataDir: string, port: number): Promise<{ child: ChildProcess; startMs: number }> {
   const profile = PROFILE ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(PROFILE)] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts', '--seed', 'large'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      KESTRINE_STATIC: path.join(dataDir, 'no-client'),
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', 'server/main.ts', '--seed', 'large'],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        KESTRINE_STATIC: path.join(dataDir, 'no-client'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const started = Date.now();
   await new Promise<void>((resolve, reject) => {
     let out: string | null = '';
@@ -154,54 +158,90 @@ const median = (values: number[]) =>
     50,
   );
 
-/** The cheap call, every 100 ms on a kept-alive connection of its own, until stopped. */
-function startProbe(base: string, fields: Fields) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const { body, type } = encode('json', fields);
-  const url = new URL(count4new.path, base);
-  const times: number[] = [];
-  let lost = 0;
-  let stopped = false;
-  const once = () =>
-    new Promise<void>((resolve) => {
-      const started = performance.now();
-      const request = http.request(
-        url,
-        {
-          method: 'POST',
-          agent,
-          headers: { 'content-type': type, 'content-length': Buffer.byteLength(body) },
-          timeout: TIMEOUT_S * 1000,
-        },
-        (response) => {
-          let text = '';
-          response.on('data', (c: Buffer) => (text += c.toString()));
-          response.on('end', () => {
-            if (/"code":"ok"/.test(text)) times.push(performance.now() - started);
-            else lost++;
-            resolve();
-          });
-        },
-      );
-      request.on('timeout', () => request.destroy(new Error('time-out')));
-      request.on('error', () => {
-        lost++;
+// The probe runs in a thread of its own, as another user's phone would: this
+// thread builds and starts the loads, and a reply waiting for it here would
+// time this process instead of the server.
+const PROBE_THREAD = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, body, type, everyMs, timeoutMs } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const times = [];
+let lost = 0;
+let stopped = false;
+const once = () =>
+  new Promise((resolve) => {
+    const started = performance.now();
+    const request = http.request(url, {
+      method: 'POST',
+      agent,
+      headers: { 'content-type': type, 'content-length': Buffer.byteLength(body) },
+      timeout: timeoutMs,
+    }, (response) => {
+      let text = '';
+      response.on('data', (c) => (text += c.toString()));
+      response.on('end', () => {
+        if (/"code":"ok"/.test(text)) times.push(performance.now() - started);
+        else lost++;
         resolve();
       });
-      request.end(body);
     });
-  const loop = (async () => {
-    while (!stopped) {
-      const next = performance.now() + PROBE_EVERY_MS;
-      await once();
-      const wait = next - performance.now();
-      if (wait > 0 && !stopped) await new Promise((r) => setTimeout(r, wait));
-    }
-  })();
-  return async () => {
-    stopped = true;
-    await loop;
-    agent.destroy();
+    request.on('timeout', () => request.destroy(new Error('time-out')));
+    request.on('error', () => {
+      lost++;
+      resolve();
+    });
+    request.end(body);
+  });
+const next = () => new Promise((resolve) => parentPort.once('message', resolve));
+(async () => {
+  // a new thread's first call compiles the HTTP client and opens the connection: not timed
+  await once();
+  times.length = 0;
+  lost = 0;
+  parentPort.postMessage('ready');
+  await next();
+  void next().then(() => (stopped = true));
+  while (!stopped) {
+    const next = performance.now() + everyMs;
+    await once();
+    const wait = next - performance.now();
+    if (wait > 0 && !stopped) await new Promise((r) => setTimeout(r, wait));
+  }
+  agent.destroy();
+  parentPort.postMessage({ times, lost });
+})();
+`;
+
+/**
+ * The cheap call, every 100 ms on a kept-alive connection of its own, from
+ * `start()` until stopped; resolves once its connection is open.
+ */
+async function readyProbe(base: string, fields: Fields) {
+  const { body, type } = encode('json', fields);
+  const thread = new Worker(PROBE_THREAD, {
+    eval: true,
+    workerData: {
+      url: new URL(count4new.path, base).href,
+      body,
+      type,
+      everyMs: PROBE_EVERY_MS,
+      timeoutMs: TIMEOUT_S * 1000,
+    },
+  });
+  const failed = new Promise<never>((_, reject) => thread.once('error', reject));
+  const message = <T>() =>
+    Promise.race([new Promise<T>((resolve) => thread.once('message', resolve)), failed]);
+  await message<'ready'>();
+  const done = message<{ times: number[]; lost: number }>();
+  return () => {
+    thread.postMessage('start');
+    return () => stop();
+  };
+  async function stop() {
+    thread.postMessage('stop');
+    const { times, lost } = await done;
+    await thread.terminate();
     const sorted = [...times].sort((a, b) => a - b);
     const round = (n: number) => Math.round(n * 10) / 10;
     // no answer at all: slower than the run itself
@@ -213,7 +253,7 @@ function startProbe(base: string, fields: Fields) {
       lost,
       count: sorted.length + lost,
     };
-  };
+  }
 }
 
 function cannon(base: string, load: Load, duration: number) {
@@ -249,10 +289,9 @@ async function recovered(base: string, session: Fields): Promise<boolean> {
 
 async function runRow(base: string, row: Row, probeSession: Fields): Promise<RunFigures> {
   const release = row.hold ? await row.hold() : () => {};
-  // the loads are built and handed to their threads first: building a body of
-  // 190,000 keys holds this thread, and a probe sent before would time that
+  const startProbe = await readyProbe(base, probeSession);
   const loads = row.loads.map((load) => cannon(base, load, DURATION));
-  const stopProbe = startProbe(base, probeSession);
+  const stopProbe = startProbe();
   try {
     const results = await Promise.all(loads);
     const judged = results[row.judge ?? 0]!;
