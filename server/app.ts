@@ -17,7 +17,7 @@ import { CallError, readFields, SESSION_FIELDS, type Fields, type Parsed } from 
 import type { Endpoint, Schema } from '../protocol/index.js';
 import { findSession } from './session.js';
 import { isStorageFull, STORAGE_FULL } from './storage.js';
-import { countJsonKeys, parseForm, TOO_MANY_FIELDS } from './body.js';
+import { countJsonKeys, parseForm, TOO_MANY_FIELDS, tooManyFields } from './body.js';
 import { attachments, fAction } from '../protocol/upload.js';
 
 export type { Fields };
@@ -110,21 +110,27 @@ export function fieldLimit(ep: Endpoint): number {
   return Math.max(DEFAULT_MAX_FIELDS, new Set([...Object.keys(ep.fields), ...SESSION_FIELDS]).size);
 }
 
+/**
+ * Registers `ep` for POST and (unless `get` is false) GET; `run` gets the
+ * call's fields and answers through the envelope wrapper.
+ */
 function register(
   app: FastifyInstance,
   ep: Endpoint,
-  run: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   options: RouteOptions,
+  run: (fields: Fields, request: FastifyRequest, reply: FastifyReply) => Answer | Promise<Answer>,
 ): void {
   const route = {
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     config: { maxFields: fieldLimit(ep) },
   };
-  app.post(ep.path, route, run);
+  const handle = (request: FastifyRequest, reply: FastifyReply) =>
+    answer(request, reply, () => run(callFields(request), request, reply));
+  app.post(ep.path, route, handle);
   if (options.get === false) {
     app.get(ep.path, async () => fail('请用 POST 发送这个请求'));
   } else {
-    app.get(ep.path, route, run);
+    app.get(ep.path, route, handle);
   }
 }
 
@@ -140,14 +146,11 @@ export function route<S extends Schema, D>(
   handler: Handler<S, NoInfer<D>>,
   options: RouteOptions = {},
 ): void {
-  const run = (request: FastifyRequest, reply: FastifyReply) =>
-    answer(request, reply, () => {
-      const fields = callFields(request);
-      const session = findSession(ctx, fields);
-      if (!session) return nologin();
-      return handler({ input: readFields(fields, ep.fields), session, request, reply });
-    });
-  register(app, ep, run, options);
+  register(app, ep, options, (fields, request, reply) => {
+    const session = findSession(ctx, fields);
+    if (!session) return nologin();
+    return handler({ input: readFields(fields, ep.fields), session, request, reply });
+  });
 }
 
 /** Registers an endpoint that answers without a session (login, reachability). */
@@ -158,17 +161,9 @@ export function openRoute<S extends Schema, D>(
   handler: OpenHandler<S, NoInfer<D>>,
   options: RouteOptions = {},
 ): void {
-  const run = (request: FastifyRequest, reply: FastifyReply) =>
-    answer(request, reply, () => {
-      const fields = callFields(request);
-      return handler({
-        input: readFields(fields, ep.fields),
-        session: findSession(ctx, fields),
-        request,
-        reply,
-      });
-    });
-  register(app, ep, run, options);
+  register(app, ep, options, (fields, request, reply) =>
+    handler({ input: readFields(fields, ep.fields), session: findSession(ctx, fields), request, reply }),
+  );
 }
 
 /**
@@ -205,10 +200,6 @@ function securityHeaders(settings: ServerContext['settings']) {
     referrerPolicy: { policy: 'no-referrer' as const },
     strictTransportSecurity: false,
   };
-}
-
-function tooManyFields(): Error {
-  return Object.assign(new Error('too many fields'), { statusCode: 400, code: TOO_MANY_FIELDS });
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;

@@ -3,7 +3,8 @@
 
 export const TOO_MANY_FIELDS = 'KST_TOO_MANY_FIELDS';
 
-function tooMany(): Error {
+/** The refusal of a body with more fields than its endpoint takes. */
+export function tooManyFields(): Error {
   return Object.assign(new Error('too many fields'), { statusCode: 400, code: TOO_MANY_FIELDS });
 }
 
@@ -17,7 +18,7 @@ export function parseForm(body: string, maxFields: number): Record<string, strin
   if (body === '') return out;
   let count = 1;
   for (let i = body.indexOf('&'); i >= 0; i = body.indexOf('&', i + 1)) {
-    if (++count > maxFields) throw tooMany();
+    if (++count > maxFields) throw tooManyFields();
   }
   for (const [name, value] of new URLSearchParams(body)) {
     const seen = out[name];
