@@ -23,6 +23,11 @@ type ReadKeys<S> = { [K in keyof S]: S[K] extends SessionRule ? never : K }[keyo
 /** The fields of a call as the server reads them by the endpoint's rules; the session's are the session look-up's. */
 export type Parsed<S extends Schema> = { [K in ReadKeys<S>]: ServerValue<S[K]> };
 
+/** A field's value as text when it is text or a number; '' for anything else (no field, a list). */
+export function fieldText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 function scalarText(name: string, value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;

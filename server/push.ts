@@ -125,15 +125,11 @@ export class PushHub implements PushSink {
 
 export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(pushStream.path, (request, reply) => {
-    const header = (name: string) => {
-      const value = request.headers[name];
-      return typeof value === 'string' ? value : '';
-    };
     const names = pushStream.sessionHeaders;
     const session = findSession(ctx, {
-      token: header(names.token),
-      userid: header(names.userid),
-      uuid: header(names.uuid),
+      token: request.headers[names.token],
+      userid: request.headers[names.userid],
+      uuid: request.headers[names.uuid],
     });
     if (!session) return reply.status(401).send(nologin());
     const hub = ctx.push;

@@ -1,16 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerContext, Session } from './context.js';
-import type { Fields } from './fields.js';
+import { fieldText as text, type Fields } from './fields.js';
 import { prepared } from './db/prepared.js';
 import type { ServerSettings } from './settings.js';
 import { bestEffort } from './storage.js';
 
 // last_seen is refreshed at most this often, so reads stay reads
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 interface SessionRow extends Session {
   lastSeen: string;

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { lookup } from '../map.js';
+import { fieldText } from '../fields.js';
 import { mapGeocoder, type MapLookupReply } from '../../protocol/map.js';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-}
+const text = (value: unknown) => fieldText(value).trim();
 
 export function mapRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const run = (request: FastifyRequest, reply: FastifyReply): MapLookupReply => {
