@@ -1,19 +1,95 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// Vue and the screens of a cold start (launch and login, with what they import)
-// form one chunk that the entry imports statically: the login screen comes up
-// without a chain of lazy imports resolved one after another once the entry has run.
-const BOOT_MODULES =
-  /[\\/]node_modules[\\/]@vue[\\/]|[\\/]src[\\/]screens[\\/]launch[\\/](launch\.ts|Launch\.vue|login\.ts|Login\.vue)$/;
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
-const HOME_MODULES =
-  /[\\/]src[\\/]screens[\\/](main[\\/](?!index\.ts$)[^/\\]+|launch[\\/](mainCache\.ts|MainCache\.vue)|directory[\\/](Contacts\.vue|contacts\.ts|DirectoryBrowser\.vue|DirectoryPanel\.vue|DirectoryRow\.vue|LetterFooter\.vue|browser\.ts|panelRows\.ts)|announcements[\\/](IndexInfo\.vue|indexInfo\.ts|DocumentFeed\.vue|AnnouncementRow\.vue|rowLayout\.ts)|me[\\/](MeTab\.vue|meTab\.ts))$/;
+// What the app loads, in the order a first visit needs it, as a few files: on
+// a slow line every file is a round trip, and the browser fetches six at a time.
+// - boot: Vue and the screens of a cold start (launch and login), imported by
+//   the entry, so the login screen comes up without a chain of lazy imports;
+// - home: what a login opens (the loader, the frame and its four tabs);
+// - tiles: the screens of the application tab's four entries;
+// - shared: Vant and the shared widgets.
+// Each of boot, home and tiles holds its screens and everything they import
+// that an earlier file does not hold already; the entry keeps its own modules.
+const BOOT_SCREENS = ['launch/launch.ts', 'launch/Launch.vue', 'launch/login.ts', 'launch/Login.vue'];
+const HOME_SCREENS = [
+  'launch/mainCache.ts',
+  'launch/MainCache.vue',
+  'main/main.ts',
+  'main/Main.vue',
+  'main/application.ts',
+  'main/Application.vue',
+  'directory/contacts.ts',
+  'directory/Contacts.vue',
+  'announcements/indexInfo.ts',
+  'announcements/IndexInfo.vue',
+  'me/meTab.ts',
+  'me/MeTab.vue',
+];
+const TILE_SCREENS = [
+  'mail/getSendEmail.ts',
+  'mail/MailBox.vue',
+  'announcements/announcement.ts',
+  'announcements/Announcement.vue',
+  'checkin/register.ts',
+  'checkin/Register.vue',
+  'approvals/approveIndex.ts',
+  'approvals/ApproveIndex.vue',
+];
+const ENTRY = 'src/main.ts';
 const SHARED_MODULES = /[\\/]node_modules[\\/](vant|@vant)[\\/]|[\\/]src[\\/]widgets[\\/]/;
+const BUNDLER_RUNTIME = /^\0rolldown[\\/]runtime/;
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+function loadingPlan(graph: ModuleGraph): Map<string, string> {
+  const file = (name: string) => {
+    const id = path.join(ROOT, name);
+    // a renamed screen must not drop out of its file unnoticed
+    if (!graph.getModuleInfo(id)) throw new Error(`vite.config.ts: ${name} is not in the build`);
+    return id;
+  };
+  const screens = (names: string[]) => names.map((name) => file(`src/screens/${name}`));
+  const taken = new Set<string>();
+  /** the modules reachable by static imports from `from` that no earlier file holds */
+  const reach = (from: string[], stopAt: (id: string) => boolean = () => false) => {
+    const found = new Set<string>();
+    const stack = [...from];
+    while (stack.length) {
+      const id = stack.pop()!;
+      if (found.has(id) || taken.has(id) || stopAt(id)) continue;
+      found.add(id);
+      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    for (const id of found) taken.add(id);
+    return found;
+  };
+  const plan = new Map<string, string>();
+  const assign = (name: string, ids: Iterable<string>) => {
+    for (const id of ids) plan.set(id, name);
+  };
+  const shared = (id: string) => SHARED_MODULES.test(id);
+  assign('boot', reach(screens(BOOT_SCREENS)));
+  reach([file(ENTRY)]);
+  assign('home', reach(screens(HOME_SCREENS), shared));
+  assign('tiles', reach(screens(TILE_SCREENS), shared));
+  return plan;
+}
+
+function chunkOf(): (id: string, graph: ModuleGraph) => string | null {
+  let plan: Map<string, string> | null = null;
+  return (id, graph) => {
+    plan ??= loadingPlan(graph);
+    if (BUNDLER_RUNTIME.test(id)) return 'boot';
+    return plan.get(id) ?? (SHARED_MODULES.test(id) ? 'shared' : null);
+  };
+}
 
 // Vant inlines its icon font (26 KB gzip) in the icon stylesheet, so the first
 // screen with any Vant widget paid for it. As a file of its own the browser
@@ -24,8 +100,7 @@ const INLINE_FONT =
   /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/;
 
 function vantIconFontFile(): Plugin {
-  const root = path.dirname(fileURLToPath(import.meta.url));
-  const file = path.join(root, 'node_modules/.cache/kestrine-vant-icon/vant-icon.woff2');
+  const file = path.join(ROOT, 'node_modules/.cache/kestrine-vant-icon/vant-icon.woff2');
   return {
     name: 'kestrine-vant-icon-font',
     enforce: 'pre',
@@ -40,6 +115,48 @@ function vantIconFontFile(): Plugin {
       }
       const rel = path.relative(path.dirname(id), file).split(path.sep).join('/');
       return { code: code.replace(found[0], `url(${rel}) format("woff2")`), map: null };
+    },
+  };
+}
+
+// Text files leave the build compressed as well, brotli at its best and gzip -9,
+// for the server to send as they are: a first visit on a slow line waits for
+// every byte of the login screen's code, and compressing that well on each
+// request would cost the server more than the request.
+const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json)$/;
+
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kestrine-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // after the service worker is written
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+          const file = path.join(entry.parentPath, entry.name);
+          const data = fs.readFileSync(file);
+          if (data.length < 1024) continue;
+          const { constants } = zlib;
+          fs.writeFileSync(
+            `${file}.br`,
+            zlib.brotliCompressSync(data, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            }),
+          );
+          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+        }
+      },
     },
   };
 }
@@ -90,6 +207,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     vantIconFontFile(),
     installable(),
+    precompressed(),
   ],
   build: {
     outDir: 'dist',
@@ -100,15 +218,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            { name: 'boot', test: BOOT_MODULES, priority: 3 },
-            // What a login opens (the loader, the frame, its four tabs) and the
-            // Vant widgets and shared code behind them come as a few files, not
-            // seventy: on a slow line each file is a round trip, and the browser
-            // fetches only six at a time.
-            { name: 'home', test: HOME_MODULES, priority: 2, includeDependenciesRecursively: false },
-            { name: 'shared', test: SHARED_MODULES, priority: 1, includeDependenciesRecursively: false },
-          ],
+          groups: [{ name: chunkOf(), debugName: 'loading plan', includeDependenciesRecursively: false }],
         },
       },
     },

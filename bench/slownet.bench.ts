@@ -142,19 +142,24 @@ async function tap(page: Page, selector: string, ready: string, what: string): P
   return timed(page.evaluate('window.__tap') as Promise<number>, what);
 }
 
-/** The login screen, the tap on "登录" and every tile, on a page just opened at `/`. */
-async function journey(page: Page, want: { mail: string; todo: string }): Promise<Run> {
-  const usable = await timed(page.evaluate('window.__usable') as Promise<number>, 'usable login');
+/** Types the account and password as a person does and taps "登录": ms from the tap to both counts. */
+async function logIn(page: Page, want: { mail: string; todo: string }): Promise<number> {
   const form = windowOf(page, 'login');
   // typed as a person types, a key every TYPING_MS: what the app does meanwhile counts for the user
   await form.getByPlaceholder('请输入工号').pressSequentially('1001', { delay: TYPING_MS });
   await form.getByPlaceholder('请输入密码').pressSequentially('123456', { delay: TYPING_MS });
-  const counts = await tap(
+  return tap(
     page,
     'section.kst-window[data-window-id="login"] button[type="submit"]',
     countsShown(want),
     'login to the counts',
   );
+}
+
+/** The login screen, the tap on "登录" and every tile, on a page just opened at `/`. */
+async function journey(page: Page, want: { mail: string; todo: string }): Promise<Run> {
+  const usable = await timed(page.evaluate('window.__usable') as Promise<number>, 'usable login');
+  const counts = await logIn(page, want);
   const tiles: number[] = [];
   for (const tile of TILES) {
     tiles.push(await tap(page, `[data-tile="${tile.id}"]`, screenShown(tile.id), tile.caption));
@@ -179,7 +184,8 @@ async function newContext(browser: Browser, baseURL: string, serviceWorkers: 'al
 }
 
 async function firstVisit(browser: Browser, origin: string, want: { mail: string; todo: string }) {
-  const context = await newContext(browser, origin, 'block');
+  // no worker at the start, but one may register as it would: its precache shares the line
+  const context = await newContext(browser, origin, 'allow');
   try {
     const page = await context.newPage();
     await slow(context, page);
@@ -197,6 +203,8 @@ async function installed(browser: Browser, origin: string, want: { mail: string;
   try {
     const page = await context.newPage();
     await page.goto('/');
+    // the worker registers once a login's main frame is in
+    await logIn(page, want);
     // active once everything it precaches is in
     await timed(
       page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),

@@ -297,6 +297,8 @@ export async function buildApp({
     await app.register(fastifyStatic, {
       root: path.resolve(staticDir),
       index: ['index.html'],
+      // the build leaves brotli and gzip copies of its text files beside them
+      preCompressed: true,
       cacheControl: false,
       // built files are named by their content: kept for a year; the rest asked again each time
       setHeaders: (res, file) =>

@@ -8,6 +8,7 @@ import { screens } from './screens/index';
 import { loadVantUi } from './host/web/ui';
 import { whenIdle } from './host/web/idle';
 import { offerUpdates } from './host/web/update';
+import { inSteps, trackCalls } from './host/web/prefetch';
 
 const root = document.getElementById('kst-root')!;
 
@@ -27,37 +28,54 @@ const host = createWebHost({
   downloader: lazyDownloader,
 });
 
+// background downloads wait for the user's own calls to be answered
+const calls = trackCalls(host.http);
+host.http = calls.http;
+
 const runtime = createRuntime(host, config, screens, renderWindow);
-host.windows.setMounter(runtime.mounter);
+// The main frame is in once the application tab has started and shown its first data.
+let mainFrameStarted = () => {};
+const mainFrameIn = new Promise<void>((resolve) => (mainFrameStarted = resolve));
+host.windows.setMounter(async (info, element) => {
+  const mounted = await runtime.mounter(info, element);
+  if (info.screen === 'tab-webview-application') void Promise.resolve(mounted.ready).then(mainFrameStarted);
+  return mounted;
+});
 // The launch step and the login screen come up in one task once both are
 // loaded, rather than one lazy import after the other.
 void Promise.all([preloadScreen(screens.launch!), preloadScreen(screens.login!)]).finally(() =>
   host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null),
 );
 
-// Once the splash has gone and the login screen is up, fetch what comes
-// after login while the user types.
+const preload = (names: string[]) =>
+  Promise.all(names.map((name) => screens[name] && preloadScreen(screens[name]!)));
+const idle = (fn: () => void) => void whenIdle(fn, 3000, 500);
+
+// Behind the login screen, while the user types: what a login opens, then the
+// screens of the application tab's entries. The service worker's precache
+// (every other screen, the icons) waits until a login's main frame is in and
+// its calls are answered: started earlier it would hold the slow line the tap
+// on "登录" needs.
 function prefetch(): void {
-  void loadVantUi();
-  const preload = (names: string[]) =>
-    Promise.all(names.map((name) => screens[name] && preloadScreen(screens[name]!))).catch(() => {});
-  // what a login opens first, then the screens of the application tab's entries,
-  // then the service worker precaches the rest: each step gets the network
-  // to itself on a slow line
-  void preload([
-    'main_cache',
-    'main',
-    'tab-webview-application',
-    'tab-webview-contacts',
-    'tab-webview-indexInfo',
-    'tab-webview-me',
-  ]).then(() =>
-    whenIdle(() => {
-      void preload(['getSendEmail', 'announcement', 'register', 'approveIndex']).then(() =>
-        // a worker that cannot load now (the line dropped) is registered on the next start
-        import('virtual:pwa-register').then((pwa) => offerUpdates(pwa.registerSW)).catch(() => {}),
-      );
-    }),
+  void inSteps(
+    [
+      () =>
+        Promise.all([
+          loadVantUi(),
+          preload([
+            'main_cache',
+            'main',
+            'tab-webview-application',
+            'tab-webview-contacts',
+            'tab-webview-indexInfo',
+            'tab-webview-me',
+          ]),
+        ]),
+      () => preload(['getSendEmail', 'announcement', 'register', 'approveIndex']),
+      () => mainFrameIn.then(() => calls.quiet(1000)),
+      () => import('virtual:pwa-register').then((pwa) => offerUpdates(pwa.registerSW)),
+    ],
+    idle,
   );
 }
 const splash = document.getElementById('kst-splash');
