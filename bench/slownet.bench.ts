@@ -5,6 +5,7 @@
 // and with the app installed (its service worker's precache), against the
 // reference server as `npm start` runs it (compressed, cached); the reference
 // starter's first visit is measured the same way in the same run.
+import os from 'node:os';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 import { count4new } from '../protocol/mail.js';
@@ -14,6 +15,7 @@ import {
   CPU_THROTTLE,
   PHONE,
   buildClient,
+  buildClientAt,
   formatStats,
   launchBrowser,
   machineNote,
@@ -41,6 +43,8 @@ const TILES = [
   { caption: '审批', id: 'approveIndex' },
 ] as const;
 const TIMEOUT_MS = 30_000;
+/** the splash stays this long after the login screen starts */
+const SPLASH_MS = 600;
 /** a quick typist on a phone keyboard */
 const TYPING_MS = 150;
 
@@ -111,15 +115,30 @@ const screenShown = (id: string) => `() => {
 // What the figures above rest on, kept because a budget fails without it.
 const LEVERS = [
   'Kept for these budgets:',
-  '- What a login opens (the loader, the frame and its four tabs) is one chunk (`home`), and the Vant widgets and shared widgets behind the later screens another (`shared`), instead of some seventy files of a few hundred bytes (`vite.config.ts`): on this line every file is a round trip and Chromium fetches six at a time, so the tap on "登录" waited behind the prefetch\'s queue (3380 ms to both counts on a first visit before, about 1520 after).',
-  '- The prefetch behind the login screen goes in steps, each with the network to itself: what a login opens, then the screens of the four tiles, then the service worker\'s precache (`src/main.ts`); without the second step the first tap on "邮件" after a first visit took 2011 ms to paint.',
+  '- What a login opens (the loader, the frame and its four tabs) is one file (`home`, with its style sheet), the screens of the four tiles another (`tiles`), Vant and the shared widgets a third (`shared`), each holding what its screens import that an earlier file does not (`vite.config.ts`, from the module graph). On this line every file is a round trip and Chromium fetches six at a time: before, with some thirty files behind the login screen, the tap on "登录" waited behind the prefetch\'s queue and took 1511 [1481–1892] ms to both counts (main at cfd981d in the same run, 5 runs, over its budget), against about 820 with it.',
+  '- The prefetch behind the login screen goes in steps, each once the one before has settled, in idle moments: what a login opens, then the screens of the four tiles, then the service worker\'s precache (`src/main.ts`, `src/host/web/prefetch.ts`); without the second step the first tap on "邮件" after a first visit took 2011 ms to paint.',
+  'Not kept: registering the service worker only after a login\'s main frame is in and its calls are answered. With the worker registering right after the tiles\' step, the tap on "登录" took 822 [800–998] ms to both counts (3 runs), with the wait 839 [816–842]: no budget turns on it, and a visitor who never logs in would get no offline start.',
+  "Also in: the build writes brotli (best) and gzip -9 copies of its text files, which the server sends as they are (`@fastify/static` `preCompressed`); the login screen's code is about 41 KiB on the wire instead of 47 with brotli at the per-request quality, and compressing per request costs the server more. It is no trick kept for a budget: the usable login misses with it as without (1587 against 1607 ms for main in the same run).",
 ].join('\n');
 
 interface Run {
   usable: number;
   counts: number;
   tiles: number[];
+  /** what the login screen waited for: the page in, its code in (ms from navigation), the code's bytes */
+  path: { pageIn: number; codeIn: number; codeKiB: number };
 }
+
+// The page and the files fetched before the login screen was usable: when the last came in, and their bytes on the wire.
+const PATH_PROBE = `((usable) => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const code = performance.getEntriesByType('resource').filter((e) => e.startTime < usable && /\\.(js|css)$/.test(new URL(e.name).pathname));
+  return {
+    pageIn: nav.responseEnd,
+    codeIn: Math.max(...code.map((e) => e.responseEnd)),
+    codeKiB: code.reduce((sum, e) => sum + e.encodedBodySize, nav.encodedBodySize) / 1024,
+  };
+})`;
 
 async function slow(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
@@ -159,6 +178,7 @@ async function logIn(page: Page, want: { mail: string; todo: string }): Promise<
 /** The login screen, the tap on "登录" and every tile, on a page just opened at `/`. */
 async function journey(page: Page, want: { mail: string; todo: string }): Promise<Run> {
   const usable = await timed(page.evaluate('window.__usable') as Promise<number>, 'usable login');
+  const path = (await page.evaluate(`${PATH_PROBE}(${usable})`)) as Run['path'];
   const counts = await logIn(page, want);
   const tiles: number[] = [];
   for (const tile of TILES) {
@@ -170,7 +190,7 @@ async function journey(page: Page, want: { mail: string; todo: string }): Promis
       { timeout: TIMEOUT_MS },
     );
   }
-  return { usable, counts, tiles };
+  return { usable, counts, tiles, path };
 }
 
 async function newContext(browser: Browser, baseURL: string, serviceWorkers: 'allow' | 'block') {
@@ -203,8 +223,6 @@ async function installed(browser: Browser, origin: string, want: { mail: string;
   try {
     const page = await context.newPage();
     await page.goto('/');
-    // the worker registers once a login's main frame is in
-    await logIn(page, want);
     // active once everything it precaches is in
     await timed(
       page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
@@ -238,6 +256,13 @@ async function main(): Promise<void> {
   const server = await startTestServer({ staticDir: dist });
   const peer = peerBuild();
   const peerServer = 'root' in peer ? await serveStatic(peer.root) : null;
+  // BENCH_AGAINST=<commit>: that build's first visit too, in turn with this one, on the same server code
+  const againstRef = process.env.BENCH_AGAINST;
+  const againstServer = againstRef
+    ? await startTestServer({ staticDir: await buildClientAt(againstRef) })
+    : null;
+  const load = () => os.loadavg()[0]!.toFixed(1);
+  const loadBefore = load();
   try {
     const session = await server.login('1001');
     const mail = await server.call(count4new, {}, session);
@@ -246,19 +271,36 @@ async function main(): Promise<void> {
 
     const first: Run[] = [];
     const again: Run[] = [];
+    const before: Run[] = [];
     const reference: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       if (peerServer) reference.push(await peerVisit(browser, peerServer.origin));
       first.push(await firstVisit(browser, server.url, want));
+      if (againstServer) before.push(await firstVisit(browser, againstServer.url, want));
       again.push(await installed(browser, server.url, want));
     }
+    const loadAfter = load();
 
-    const header = ['measure', 'first visit, ms', 'installed, ms', 'budget, ms', 'verdict'];
+    const header = [
+      'measure',
+      'first visit, ms',
+      ...(againstServer ? [`first visit at ${againstRef}, same run, ms`] : []),
+      'installed, ms',
+      'budget, ms',
+      'verdict',
+    ];
     const row = (name: string, pick: (r: Run) => number, budget: number): string[] => {
       const a = stats(first.map(pick));
       const b = stats(again.map(pick));
       const ok = a.median <= budget && b.median <= budget;
-      return [name, formatStats(a), formatStats(b), String(budget), ok ? 'met' : 'MISSED'];
+      return [
+        name,
+        formatStats(a),
+        ...(againstServer ? [formatStats(stats(before.map(pick)))] : []),
+        formatStats(b),
+        String(budget),
+        ok ? 'met' : 'MISSED',
+      ];
     };
     const rows = [
       row('login screen usable (from navigation)', (r) => r.usable, BUDGET.usable),
@@ -267,6 +309,16 @@ async function main(): Promise<void> {
         row(`tap on ${t.caption} to its screen painted`, (r) => r.tiles[i]!, BUDGET.tile),
       ),
     ];
+    const med = (pick: (r: Run) => number) => stats(first.map(pick)).median;
+    const pageIn = med((r) => r.path.pageIn);
+    const codeIn = med((r) => r.path.codeIn);
+    const codeKiB = med((r) => r.path.codeKiB);
+    const started = med((r) => r.usable) - SPLASH_MS;
+    const lineMs = (codeKiB * 1024 * 8 * 1000) / (NETWORK.downloadThroughput * 8);
+    const pathNote = [
+      `Where a first visit's usable time goes (medians): the page is in after ${pageIn.toFixed(0)} ms, one round trip; the login screen's code (the entry, Vue with the boot screens, the bundler's runtime and two style sheets, ${codeKiB.toFixed(1)} KiB on the wire with the page, all asked for at once from the page) is in after ${codeIn.toFixed(0)} ms, a second round trip and ${lineMs.toFixed(0)} ms of the line; the login screen starts about ${Math.max(0, started - codeIn).toFixed(0)} ms after that, and the splash stays ${SPLASH_MS} ms after its start.`,
+      `Two round trips and the splash's ${SPLASH_MS} ms are ${2 * NETWORK.latency + SPLASH_MS} ms of the ${BUDGET.usable} ms budget, which leaves ${BUDGET.usable - 2 * NETWORK.latency - SPLASH_MS} ms for the code's bytes and its start: the code is over that by itself, and Vue alone is some 28 KiB of it. Meeting the budget takes a round trip less, which only code inside the page gives; an inline module has no address, so the later screens' files could not import Vue and the frame from it and would need a second copy, which this build does not do.`,
+    ].join(' ');
     const referenceRow = peerServer
       ? `The reference starter's first visit, on the same network in the same run, is usable after ${formatStats(stats(reference))} ms (its own ready rule: tab bar and first row on screen).`
       : `The reference starter was not measured: ${'skipped' in peer ? peer.skipped : ''}.`;
@@ -274,19 +326,22 @@ async function main(): Promise<void> {
     console.log(referenceRow);
 
     const md = [
-      `${await machineNote(browser)}; ${RUNS} runs, median [min–max].`,
+      `${await machineNote(browser)}; ${RUNS} runs, median [min–max]; load average ${loadBefore} at the start, ${loadAfter} at the end (the machine is shared).`,
       '',
-      `Chromium's network emulation: ${NETWORK.latency} ms round trip, 1.6 Mb/s down and up, with the ${CPU_THROTTLE}x CPU throttle; the reference server as \`npm start\` runs it (brotli or gzip, built files cached as immutable). "First visit": an empty cache and no service worker. "Installed": the app opened once on a fast network, its service worker holding the page and every screen's code, then started again on the slow network. The account and password are typed a key every ${TYPING_MS} ms, as a quick typist does on a phone (1.5 s for both), and "登录" is tapped as the last key is in. A screen is painted in the first frame in which its window is in front and its title bar is drawn.`,
+      `Chromium's network emulation: ${NETWORK.latency} ms round trip, 1.6 Mb/s down and up, with the ${CPU_THROTTLE}x CPU throttle; the reference server as \`npm start\` runs it (brotli or gzip, built files cached as immutable). "First visit": an empty cache and no service worker at the start; the worker registers during the visit as it would, its precache sharing the line. "Installed": the app opened once on a fast network, its service worker holding the page and every screen's code, then started again on the slow network. The account and password are typed a key every ${TYPING_MS} ms, as a quick typist does on a phone (1.5 s for both), and "登录" is tapped as the last key is in. A screen is painted in the first frame in which its window is in front and its title bar is drawn.`,
       '',
       markdownTable(header, rows),
       '',
       referenceRow,
+      '',
+      pathNote,
       '',
       LEVERS,
     ].join('\n');
     await writeResultsSection('Slow network', md);
   } finally {
     peerServer?.close();
+    await againstServer?.close();
     await server.close();
     await browser.close();
   }

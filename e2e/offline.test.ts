@@ -16,6 +16,8 @@ describe('installed app without its server', () => {
   it('precaches every screen, opens the main frame and a screen with the server stopped, and the login fails as a network error', async () => {
     const { page, window } = app;
     await expect.poll(() => page.locator('#kst-splash').count()).toBe(0);
+    // the worker is active once everything it precaches is in
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const manifest = await page.evaluate(() =>
       fetch('/manifest.webmanifest').then((r) => r.json() as Promise<{ display: string; icons: unknown[] }>),
     );
@@ -25,9 +27,6 @@ describe('installed app without its server', () => {
     await app.login('1003');
     const tab = window('tab-webview-application');
     await expect.poll(() => tab.getByText('Kestrine').isVisible(), { timeout: 10000 }).toBe(true);
-    // the worker registers once the main frame's calls are answered, and is
-    // active once everything it precaches is in
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     const cached = await page.evaluate(async () => {
       const paths: string[] = [];

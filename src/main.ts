@@ -8,7 +8,7 @@ import { screens } from './screens/index';
 import { loadVantUi } from './host/web/ui';
 import { whenIdle } from './host/web/idle';
 import { offerUpdates } from './host/web/update';
-import { inSteps, trackCalls } from './host/web/prefetch';
+import { inSteps } from './host/web/prefetch';
 
 const root = document.getElementById('kst-root')!;
 
@@ -28,19 +28,8 @@ const host = createWebHost({
   downloader: lazyDownloader,
 });
 
-// background downloads wait for the user's own calls to be answered
-const calls = trackCalls(host.http);
-host.http = calls.http;
-
 const runtime = createRuntime(host, config, screens, renderWindow);
-// The main frame is in once the application tab has started and shown its first data.
-let mainFrameStarted = () => {};
-const mainFrameIn = new Promise<void>((resolve) => (mainFrameStarted = resolve));
-host.windows.setMounter(async (info, element) => {
-  const mounted = await runtime.mounter(info, element);
-  if (info.screen === 'tab-webview-application') void Promise.resolve(mounted.ready).then(mainFrameStarted);
-  return mounted;
-});
+host.windows.setMounter(runtime.mounter);
 // The launch step and the login screen come up in one task once both are
 // loaded, rather than one lazy import after the other.
 void Promise.all([preloadScreen(screens.launch!), preloadScreen(screens.login!)]).finally(() =>
@@ -51,11 +40,9 @@ const preload = (names: string[]) =>
   Promise.all(names.map((name) => screens[name] && preloadScreen(screens[name]!)));
 const idle = (fn: () => void) => void whenIdle(fn, 3000, 500);
 
-// Behind the login screen, while the user types: what a login opens, then the
-// screens of the application tab's entries. The service worker's precache
-// (every other screen, the icons) waits until a login's main frame is in and
-// its calls are answered: started earlier it would hold the slow line the tap
-// on "登录" needs.
+// Once the splash has gone and the login screen is up, while the user types,
+// in idle moments: what a login opens, then the screens of the application
+// tab's entries, then the service worker's precache of the rest.
 function prefetch(): void {
   void inSteps(
     [
@@ -72,18 +59,17 @@ function prefetch(): void {
           ]),
         ]),
       () => preload(['getSendEmail', 'announcement', 'register', 'approveIndex']),
-      () => mainFrameIn.then(() => calls.quiet(1000)),
       () => import('virtual:pwa-register').then((pwa) => offerUpdates(pwa.registerSW)),
     ],
     idle,
   );
 }
 const splash = document.getElementById('kst-splash');
-if (!splash?.parentNode) whenIdle(prefetch, 3000, 500);
+if (!splash?.parentNode) prefetch();
 else {
   new MutationObserver((_records, observer) => {
     if (splash.isConnected) return;
     observer.disconnect();
-    whenIdle(prefetch, 3000, 500);
+    prefetch();
   }).observe(splash.parentNode, { childList: true });
 }

@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { HttpResponse } from '../index';
-import { inSteps, trackCalls } from './prefetch';
+import { describe, expect, it } from 'vitest';
+import { inSteps } from './prefetch';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -38,62 +37,5 @@ describe('fetching ahead in steps', () => {
     expect(log).toEqual(['start home', 'start tiles', 'start worker']);
     pending.shift()!.resolve();
     await expect(done).resolves.toBeUndefined();
-  });
-});
-
-describe('waiting for the server calls to be answered', () => {
-  function tracked() {
-    vi.useFakeTimers();
-    const answers: Array<() => void> = [];
-    const http = {
-      request: () =>
-        new Promise<HttpResponse>((resolve) =>
-          answers.push(() => resolve({ kind: 'response', status: 200, body: '{}' })),
-        ),
-    };
-    const tracker = trackCalls(http, globalThis);
-    let quiet = false;
-    const watch = () => void tracker.quiet(1000).then(() => (quiet = true));
-    const call = () => void tracker.http.request({ method: 'POST', url: '/app/x' });
-    return { answers, call, watch, isQuiet: () => quiet };
-  }
-
-  it('settles only after every call in flight is answered and none started for the quiet time', async () => {
-    const t = tracked();
-    try {
-      t.call();
-      t.call();
-      t.watch();
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(t.isQuiet()).toBe(false);
-      t.answers.shift()!();
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(t.isQuiet()).toBe(false);
-
-      t.answers.shift()!();
-      await vi.advanceTimersByTimeAsync(600);
-      // a call that starts and ends within the quiet time starts the wait over
-      t.call();
-      t.answers.shift()!();
-      await vi.advanceTimersByTimeAsync(600);
-      expect(t.isQuiet()).toBe(false);
-      await vi.advanceTimersByTimeAsync(500);
-      expect(t.isQuiet()).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('settles after the quiet time when nothing is in flight', async () => {
-    const t = tracked();
-    try {
-      t.watch();
-      await vi.advanceTimersByTimeAsync(999);
-      expect(t.isQuiet()).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(t.isQuiet()).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
