@@ -13,7 +13,8 @@ export async function inSteps(
     try {
       await step();
     } catch {
-      // what did not come in is fetched when it is needed
+      // what did not come in is fetched when it is needed, a worker that
+      // could not load is registered on the next start
     }
   }
 }
