@@ -20,7 +20,17 @@ import {
   writeResultsSection,
   CPU_THROTTLE,
 } from './browser';
-import { installWaitProbe, tapOn, waitFor, KEY, TAP, WHEEL, type Waited } from './wait';
+import {
+  installWaitProbe,
+  keepWorkerTimings,
+  replyEnds,
+  tapOn,
+  waitFor,
+  KEY,
+  TAP,
+  WHEEL,
+  type Waited,
+} from './wait';
 import { getHumres, orgunit } from '../protocol/directory.js';
 import { sendEmail } from '../protocol/mail.js';
 
@@ -189,6 +199,7 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
   await page.locator(picker).getByRole('button', { name: '组织架构' }).click();
   const headBox = `${picker} [aria-label="选择${HEAD_UNIT}"]`;
   await page.locator(headBox).waitFor();
+  await keepWorkerTimings(page);
   const t0 = (await page.evaluate('performance.now()')) as number;
   const unitCheck = await waitFor(browser, page, await tapOn(page, headBox), {
     inputs: TAP,
@@ -196,14 +207,8 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
     quietMs: QUIET_MS,
     timeoutMs: 120_000,
   });
-  const replies = (await page.evaluate(
-    (t0) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes(orgunit.path) && e.startTime > t0)
-        .map((e) => (e as PerformanceResourceTiming).responseEnd),
-    t0,
-  )) as number[];
+  const replies = await replyEnds(page, orgunit.path, t0);
+  if (!replies.length) throw new Error(`no ${orgunit.path} reply was seen during the unit check`);
   const afterLastReplyMs = unitCheck.endPageMs - Math.max(...replies);
 
   // confirm: the 10,000 people into the receivers line

@@ -362,3 +362,26 @@ export const TAP = ['pointerdown', 'touchstart'];
 export const KEY = ['keydown'];
 /** ... for a wheel turn. */
 export const WHEEL = ['wheel'];
+
+/** Lets every worker of the page keep as many resource timings as the page does (a unit check makes 500 calls). */
+export async function keepWorkerTimings(page: Page): Promise<void> {
+  for (const worker of page.workers())
+    await worker.evaluate('performance.setResourceTimingBufferSize(20000)');
+}
+
+/**
+ * When each reply whose address holds `path` ended, in the page's clock, for
+ * requests started after `sincePageMs`: the page's own and its workers' (the
+ * host makes its calls in one), each worker's clock mapped through its time origin.
+ */
+export async function replyEnds(page: Page, path: string, sincePageMs: number): Promise<number[]> {
+  const read = `((path, since) => performance.getEntriesByType('resource')
+      .filter((e) => e.name.includes(path) && performance.timeOrigin + e.startTime > since)
+      .map((e) => performance.timeOrigin + e.responseEnd))`;
+  const origin = (await page.evaluate('performance.timeOrigin')) as number;
+  const since = origin + sincePageMs;
+  const all = (await page.evaluate(`${read}(${JSON.stringify(path)}, ${since})`)) as number[];
+  for (const worker of page.workers())
+    all.push(...((await worker.evaluate(`${read}(${JSON.stringify(path)}, ${since})`)) as number[]));
+  return all.map((t) => t - origin);
+}

@@ -1,12 +1,10 @@
 // The host in a phone's browser: windows as DOM layers, Vant for the native
-// dialogs, fetch and XHR, localStorage, file inputs for camera and gallery,
+// dialogs, fetch (in a worker thread, see ./httpChannel.ts) and XHR, localStorage, file inputs for camera and gallery,
 // the Geolocation API and the server's push stream read with fetch.
 import type {
   Downloader,
   Fix,
   Host,
-  HttpRequest,
-  HttpResponse,
   LocalFile,
   NetworkType,
   PushEvent,
@@ -24,7 +22,11 @@ import { lookUpMap } from '../mapLookup';
 import { openPushStream } from './pushStream';
 import { browserTimers } from './timers';
 import { pushStream } from '../../../protocol/push';
-import { CALL_TIMEOUT_MS, POSITION_TIMEOUT_MS, STALL_TIMEOUT_MS, stallTimer } from '../timeouts';
+import { POSITION_TIMEOUT_MS, STALL_TIMEOUT_MS, stallTimer } from '../timeouts';
+import { request } from './http';
+import { workerCalls } from './httpChannel';
+
+export { request };
 
 export interface WebHostOptions {
   root: HTMLElement;
@@ -52,34 +54,6 @@ function persistentId(key: string): string {
     localStorage.setItem(key, id);
   }
   return id;
-}
-
-/** One HTTP exchange; every one ends, by its own time-out or the host's. */
-export async function request(req: HttpRequest): Promise<HttpResponse> {
-  const abort = new AbortController();
-  let timedOut = false;
-  const ms = req.timeoutMs ?? CALL_TIMEOUT_MS;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    abort.abort();
-  }, ms);
-  try {
-    const response = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body,
-      signal: abort.signal,
-      credentials: 'same-origin',
-    });
-    const body = await response.text();
-    return { kind: 'response', status: response.status, body };
-  } catch (error) {
-    return timedOut
-      ? { kind: 'error', reason: 'timeout', message: `no answer within ${ms} ms` }
-      : { kind: 'error', reason: 'network', message: error instanceof Error ? error.message : String(error) };
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** Files picked in this page, by the host path handed to the screens. */
@@ -293,6 +267,14 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
     }
   });
   const windows = new WindowStack(presenter, browserTimers);
+  const calls = workerCalls(
+    () =>
+      typeof Worker === 'undefined'
+        ? null
+        : new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module', name: 'calls' }),
+    (req) => request(req),
+    browserTimers,
+  );
 
   // The browser's back is the system back key: keep one entry to come back to.
   history.pushState({ kestrine: true }, '');
@@ -310,7 +292,10 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
       setItem: (key, value) => localStorage.setItem(key, value),
       removeItem: (key) => localStorage.removeItem(key),
     },
-    http: { request },
+    http: {
+      // the worker resolves addresses against its own script: resolve them against the page here
+      request: (req) => calls.request({ ...req, url: new URL(req.url, document.baseURI).href }),
+    },
     files: {
       async lookup(path) {
         const file = localFiles.get(path);

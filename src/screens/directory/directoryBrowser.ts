@@ -5,7 +5,8 @@
 import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject, replyRows } from '../../frame/call';
-import { settle } from '../../frame/failure';
+import { handleFailure } from '../../frame/failure';
+import type { CallOutcome } from '../../frame/call';
 import {
   customgroup,
   getHumres,
@@ -21,7 +22,7 @@ import {
   type Person,
   type searchFields,
 } from '../../../protocol/directory';
-import type { Endpoint } from '../../../protocol/index';
+import type { Endpoint, Reply } from '../../../protocol/index';
 import { valueText } from '../../frame/fields';
 import { newestAnswer, type NewestAnswer } from '../../frame/newest';
 
@@ -188,6 +189,11 @@ export interface BrowserOptions {
   keepSearchesOnModeSwitch: boolean;
   /** the box gives up the focus when its results arrive (the contacts tab) */
   blurOnResults?: boolean;
+  /**
+   * Tells a refused first unit level or group list, at once when absent; a
+   * picker readied out of sight keeps it for when the user opens it.
+   */
+  report?(tell: () => void): void;
 }
 
 export type DirectoryBrowser = ReturnType<typeof createBrowser>;
@@ -300,7 +306,7 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
     firsts.units = 'asking';
     const outcome = await ctx.call(orgunitTop, { orgid: '' });
     firsts.units = 'wanted';
-    settle(ctx, outcome, (reply) => {
+    settleFirst(outcome, (reply) => {
       const content = unitContentOf(reply.data);
       if (!content) return;
       firsts.units = 'in';
@@ -338,7 +344,7 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
     firsts.groups = 'asking';
     const outcome = await ctx.call(customgroup, {});
     firsts.groups = 'wanted';
-    settle(ctx, outcome, (reply) => {
+    settleFirst(outcome, (reply) => {
       firsts.groups = 'in';
       groups = toGroups(replyRows(reply), 'g');
       hooks.onGroupsLoaded?.(groups);
@@ -444,6 +450,17 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
   }
   function groupsOnScreen(): GroupNode[] {
     return [...groups, ...(groupResults ?? [])];
+  }
+
+  /** the first unit level and the groups read `code`; a refusal gets the standard handling */
+  function settleFirst<D>(outcome: CallOutcome<D>, onOk: (reply: Reply<D>) => void): void {
+    if (outcome.ok) onOk(outcome.reply);
+    else if (outcome.kind === 'reply') {
+      const reply = outcome.reply;
+      const tell = () => handleFailure(ctx, reply);
+      if (options.report) options.report(tell);
+      else tell();
+    }
   }
 
   // created once with the screen; never refreshed while it lives

@@ -18,7 +18,7 @@ import type { setup } from './picker';
 import type { DirectoryRow, UnitNode } from './directoryBrowser';
 import { flush, scriptDirectory } from './fixture';
 import { PickerModel } from './pickerModel';
-import { orgunit, type Person } from '../../../protocol/directory';
+import { customgroup, orgunit, type Person } from '../../../protocol/directory';
 import { versionCheck } from '../../../protocol/login';
 import { newestAnswer } from '../../frame/newest';
 
@@ -151,6 +151,40 @@ describe('show', () => {
     expect(host.storage.getItem('type')).toBe('3');
     expect(app.host.window('choosePerson')?.visible).toBe(true);
     expect(vm.model.arrname).toEqual(['赵六']);
+  });
+});
+
+describe('a picker readied out of sight', () => {
+  it.each([
+    ['a refusal with a message', { code: 'fail', msg: '没有权限' }, ['没有权限', '请求错误'], []],
+    ['an expired login', { code: 'fail', nologin: true }, [], ['抱歉，您的登录信息已过期，请重新登录！']],
+  ])(
+    'tells %s of its first lists when the user opens it, not over the form',
+    async (_n, refusal, alerts, toasts) => {
+      const app = await startTestApp({ registry });
+      scriptDirectory(app.host);
+      app.host.on(orgunit, refusal);
+      app.host.on(customgroup, { code: 'fail' });
+      await app.open({ id: 'toWriteEmail', screen: 'toWriteEmail' });
+      await app.host.settle();
+      expect([app.host.alerts, app.host.toasts]).toEqual([[], []]);
+      expect(app.host.window('login')).toBeNull();
+      await show(app, 'chooseEmailReceiver', request([]));
+      expect(app.host.alerts.sort()).toEqual(alerts);
+      expect(app.host.toasts.map((t) => t.text)).toEqual(toasts);
+      expect(app.host.window('login') !== null).toBe(toasts.length > 0);
+    },
+  );
+
+  it('tells a refusal at once while it is open, and only once', async () => {
+    const { app, host, vm } = await start('chooseEmailReceiver');
+    await show(app, 'chooseEmailReceiver', request([]));
+    host.on(customgroup, { code: 'fail', msg: '没有权限' });
+    // the first level came; the groups are asked again when their mode is chosen
+    host.on(orgunit, { code: 'fail', msg: '不该再问' });
+    vm.browser.setMode('groups');
+    await host.settle();
+    expect(host.alerts).toEqual([]);
   });
 });
 

@@ -21,7 +21,23 @@ export const APPROVER_LIMIT_TEXT = '选择的审批人数不能超过16人！';
 export function setup(ctx: ScreenContext) {
   const approvals = ctx.self.screen === 'choosePerson';
   const model = new PickerModel();
-  const browser = createBrowser(ctx, { hooks: model.hooks, keepSearchesOnModeSwitch: false });
+  // a refusal that came while the picker was readied out of sight is told when the user opens it,
+  // not over the form that readied it
+  const untold: (() => void)[] = [];
+  const inSight = () => ctx.find(ctx.self.id)?.visible === true;
+  const tellUntold = () => {
+    if (!inSight()) return;
+    // an expired login closes this window on the way to the login screen: nothing more is told
+    for (const tell of untold.splice(0)) if (!ctx.closed) tell();
+  };
+  const browser = createBrowser(ctx, {
+    hooks: model.hooks,
+    keepSearchesOnModeSwitch: false,
+    report: (tell) => {
+      if (inSight()) tell();
+      else untold.push(tell);
+    },
+  });
   model.attach({
     fetchUnit: browser.fetchUnit,
     unitsOnScreen: browser.unitsOnScreen,
@@ -42,6 +58,8 @@ export function setup(ctx: ScreenContext) {
       else if (kind === 2) state.title = COPY_TO_TITLE;
     }
     model.show(request);
+    // `show` comes just before the caller brings the window up
+    if (untold.length) ctx.after(0, tellUntold);
   });
 
   /** `/version/check`: any reply in JSON counts, whatever it holds. */

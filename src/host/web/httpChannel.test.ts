@@ -1,0 +1,137 @@
+// The page's calls through the call worker: each ends with its own answer, and
+// none is left waiting when the worker fails or goes silent.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest, HttpResponse } from '../index';
+import { serveCalls, workerCalls, type FromWorker, type ToWorker, type WorkerPort } from './httpChannel';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const timers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id: number) => clearTimeout(id),
+  now: () => Date.now(),
+};
+
+/** A worker the test answers for: what it was sent, and its events. */
+function fakeWorker() {
+  const sent: ToWorker[] = [];
+  const on: Record<string, ((e: { data: FromWorker }) => void)[]> = {};
+  let terminated = false;
+  const port: WorkerPort = {
+    postMessage: (m) => void sent.push(m),
+    addEventListener: (type: string, fn: (e: { data: FromWorker }) => void) =>
+      void (on[type] ??= []).push(fn),
+    terminate: () => void (terminated = true),
+  };
+  const emit = (type: string, data?: FromWorker) => on[type]?.forEach((fn) => fn({ data: data! }));
+  return { port, sent, emit, terminated: () => terminated };
+}
+
+const req = (url: string, timeoutMs?: number): HttpRequest => ({
+  method: 'POST',
+  url,
+  body: 'a=1',
+  timeoutMs,
+});
+const ok = (body: string): HttpResponse => ({ kind: 'response', status: 200, body });
+
+function channel() {
+  const w = fakeWorker();
+  const direct = vi.fn(async (r: HttpRequest) => ok(`direct ${r.url}`));
+  const start = vi.fn(() => w.port);
+  return { w, direct, start, http: workerCalls(start, direct, timers) };
+}
+
+describe('calls through the call worker', () => {
+  it('runs calls in the page until the worker is there, then in it, each answered by its own reply', async () => {
+    const { w, direct, start, http } = channel();
+    expect(await http.request(req('/a'))).toEqual(ok('direct /a'));
+    expect(start).toHaveBeenCalledTimes(1);
+    w.emit('message', { ready: true });
+    const b = http.request(req('/b'));
+    const c = http.request(req('/c'));
+    expect(w.sent.map((m) => 'request' in m && m.request.url)).toEqual(['/b', '/c']);
+    // replies come back in any order
+    w.emit('message', { id: w.sent[1]!.id, response: ok('C') });
+    w.emit('message', { id: w.sent[0]!.id, response: { kind: 'error', reason: 'timeout', message: 'late' } });
+    expect(await c).toEqual(ok('C'));
+    expect(await b).toMatchObject({ kind: 'error', reason: 'timeout' });
+    expect(direct).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['stops', 'error'],
+    ['sends what cannot be read', 'messageerror'],
+  ])(
+    'a worker that %s ends its calls as network failures; later calls run in the page',
+    async (_n, event) => {
+      const { w, direct, http } = channel();
+      await http.request(req('/first'));
+      w.emit('message', { ready: true });
+      const waiting = http.request(req('/b'));
+      w.emit(event);
+      expect(await waiting).toMatchObject({ kind: 'error', reason: 'network' });
+      expect(w.terminated()).toBe(true);
+      expect(await http.request(req('/c'))).toEqual(ok('direct /c'));
+      expect(direct).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a call the worker does not answer ends at its own time-out on the page clock, and the worker aborts it', async () => {
+    const { w, http } = channel();
+    await http.request(req('/first'));
+    w.emit('message', { ready: true });
+    const results: (HttpResponse | null)[] = [null, null, null];
+    void http.request(req('/long')).then((r) => (results[0] = r));
+    void http.request(req('/short', 1_000)).then((r) => (results[1] = r));
+    void http.request(req('/answered', 1_000)).then((r) => (results[2] = r));
+    w.emit('message', { id: w.sent[2]!.id, response: ok('in time') });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(results).toEqual([null, null, ok('in time')]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(results[1]).toMatchObject({ kind: 'error', reason: 'timeout' });
+    expect(results[0]).toBeNull();
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(results[0]).toMatchObject({ kind: 'error', reason: 'timeout' });
+    const aborted = w.sent.filter((m) => 'abort' in m).map((m) => m.id);
+    expect(aborted).toEqual([w.sent[1]!.id, w.sent[0]!.id]);
+    // an answer after the time-out changes nothing
+    w.emit('message', { id: w.sent[0]!.id, response: ok('late') });
+    expect(results[0]).toMatchObject({ kind: 'error', reason: 'timeout' });
+  });
+
+  it('where no worker can be made, every call runs in the page', async () => {
+    const direct = vi.fn(async () => ok('x'));
+    const http = workerCalls(() => null, direct, timers);
+    await http.request(req('/a'));
+    await http.request(req('/b'));
+    expect(direct).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the worker side', () => {
+  it('says it is there, answers each request with its id, and aborts the one it is told to', async () => {
+    const posted: FromWorker[] = [];
+    const serve = serveCalls(
+      (m) => posted.push(m),
+      (r, stop) =>
+        r.url === '/hangs'
+          ? new Promise((resolve) =>
+              stop.addEventListener('abort', () =>
+                resolve({ kind: 'error', reason: 'network', message: 'aborted' }),
+              ),
+            )
+          : Promise.resolve(ok(`got ${r.url}`)),
+    );
+    expect(posted).toEqual([{ ready: true }]);
+    serve({ id: 7, request: req('/x') });
+    serve({ id: 8, request: req('/hangs') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posted.slice(1)).toEqual([{ id: 7, response: ok('got /x') }]);
+    serve({ id: 8, abort: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posted[2]).toMatchObject({ id: 8, response: { kind: 'error' } });
+  });
+});
