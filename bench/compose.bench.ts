@@ -407,7 +407,9 @@ turn, sent as real input) to the end of the first frame in which the result is o
 (\`bench/wait.ts\`); "main thread" is the renderer main thread's top-level tasks in a Chromium trace over that span
 and the quiet span after it named in the row, which holds what the step still does once shown. A letter step is
 a 200 px wheel turn near the end of the letters loaded so far, to the frame showing the next letter. The unit
-check is judged by the time from the last of its unit replies to the frame with the count in the confirm button.
+check is judged by the time from the last of its unit replies to the frame with the count in the confirm button;
+the replies' ends are read from the resource timings of the page and of its workers (the host makes its calls in a
+worker thread), each mapped to the page's clock through its time origin.
 
 ${markdownTable(header, rows)}
 
