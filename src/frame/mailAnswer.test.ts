@@ -1,10 +1,10 @@
+import { changeTime } from './dateTime';
 import { describe, expect, it } from 'vitest';
 import type { MailDetail } from '../../protocol/mail';
 import {
   answeredMailData,
   answerPrefill,
   bodyText,
-  changeTime,
   displayBody,
   QUOTE_MARKER,
   sendToAllPersonsId,

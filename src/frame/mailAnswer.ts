@@ -52,13 +52,6 @@ export const ANSWER_PREFIX: Record<AnswerKind, string> = {
   forward: '转发：',
 };
 
-/** "2016-05-03 10:20:00" shows as "2016/05/03": the date part, "/" for "-". */
-export function changeTime(datatime: unknown): string {
-  const text = typeof datatime === 'string' ? datatime : '';
-  const blank = text.indexOf(' ');
-  return (blank < 0 ? text : text.slice(0, blank)).replace(/-/g, '/');
-}
-
 function splitNames(names: string): string[] {
   return names === '' ? [] : names.split(',');
 }

@@ -1,3 +1,4 @@
+import { showTime } from '../../frame/dateTime';
 import { reactive } from 'vue';
 import {
   appDacumentListAction,
@@ -23,7 +24,7 @@ export interface CategoryChoice {
 
 /** "2026-03-05 09:30" shows as "2026/03/05 09:30". */
 export function listDate(modififydate: unknown): string {
-  return typeof modififydate === 'string' ? modififydate.replace(/-/g, '/') : '';
+  return showTime(modififydate, 'slashes');
 }
 
 /** The announcement list: category filter, title search, pull-up paging. */

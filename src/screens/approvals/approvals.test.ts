@@ -140,7 +140,8 @@ describe('to-approve and approved', () => {
       title: '申请0',
       state: '审批中',
       state2: '',
-      time: '2016-05-08 14:01:33',
+      // a request's time reads to the minute in every list
+      time: '2016-05-08 14:01',
     });
     await pane.loadMore();
     expect(pane.list.rows).toHaveLength(12);

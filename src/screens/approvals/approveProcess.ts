@@ -12,6 +12,7 @@ import { fieldText, fieldTexts, recordOf, recordsOf } from '../../frame/fields';
 import type { ScreenContext } from '../../frame/context';
 import { handleFailure, settle } from '../../frame/failure';
 import { createBusy } from '../../frame/busy';
+import { showTime } from '../../frame/dateTime';
 
 export const TITLE_SUFFIX = '的通用审批';
 export const OPINION_PLACEHOLDER = '请输入理由（必填）';
@@ -49,7 +50,10 @@ export function normalizeView(data: unknown): RequestView | null {
       copyto: { names: fieldTexts(recordOf(info.copyto)?.names) },
       isfinished: flag(info.isfinished) ? 1 : 0,
     },
-    logs: recordsOf<RequestView['logs'][number]>(raw.logs),
+    logs: recordsOf<RequestView['logs'][number]>(raw.logs).map((step) => ({
+      ...step,
+      operatortime: showTime(step.operatortime, 'detail'),
+    })),
     btn: {
       canSubmit: flag(btn.canSubmit) ? 1 : 0,
       canReject: flag(btn.canReject) ? 1 : 0,

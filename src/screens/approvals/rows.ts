@@ -1,5 +1,6 @@
 import type { RequestRow } from '../../../protocol/workflow';
 import { valueText } from '../../frame/fields';
+import { showTime } from '../../frame/dateTime';
 
 /** What one list row shows, whichever list it is in. */
 export interface RowView {
@@ -18,11 +19,6 @@ export const REQUEST_ROW_HEIGHT = 72;
 
 export type ListKind = 'todo' | 'done' | 'mine' | 'copy';
 
-/** "2016-05-08 14:01:33" → "2016-05-08 14:01" */
-export function withoutSeconds(time: unknown): string {
-  return valueText(time).slice(0, -3);
-}
-
 /** The started-by-me list shows the user's own name in every disc. */
 export function rowView(kind: ListKind, row: RequestRow, username: string): RowView {
   const base = {
@@ -36,16 +32,16 @@ export function rowView(kind: ListKind, row: RequestRow, username: string): RowV
         ...base,
         disc: username,
         state2: valueText(row.remark2),
-        time: withoutSeconds(row.createtime),
+        time: showTime(row.createtime, 'list'),
       };
     case 'copy':
       return {
         ...base,
         disc: valueText(row.creater),
         state2: valueText(row.remark2),
-        time: withoutSeconds(row.finishtime),
+        time: showTime(row.finishtime, 'list'),
       };
     default:
-      return { ...base, disc: valueText(row.creater), state2: '', time: valueText(row.createtime) };
+      return { ...base, disc: valueText(row.creater), state2: '', time: showTime(row.createtime, 'list') };
   }
 }

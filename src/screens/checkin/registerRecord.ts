@@ -3,6 +3,7 @@ import { viewSign, type CheckInRecord } from '../../../protocol/checkin';
 import type { ScreenContext } from '../../frame/context';
 import { createPagedList } from '../../frame/pagedList';
 import { replyRows } from '../../frame/call';
+import { showTime } from '../../frame/dateTime';
 
 export const TITLE = '签到历史';
 export const PHOTO_ALT = '签到图片';
@@ -27,17 +28,12 @@ const text = (value: unknown): string =>
 
 /** "2016-05-03 09:05:41" → label "2016-05-03", time "09:05". */
 export function recordView(record: Partial<CheckInRecord>): RecordView {
-  const createtime = text(record.createtime);
-  const space = createtime.indexOf(' ');
-  const date = space < 0 ? createtime : createtime.slice(0, space);
-  const clock = space < 0 ? '' : createtime.slice(space + 1);
-  const time = clock === '' ? '' : clock.split(':').slice(0, 2).join(':');
   const photos = Array.isArray(record.attachs)
     ? record.attachs.filter((a): a is string => typeof a === 'string' && a !== '')
     : [];
   return {
-    date,
-    time,
+    date: showTime(record.createtime, 'day'),
+    time: showTime(record.createtime, 'clock'),
     place: text(record.prov) + text(record.city) + text(record.county),
     address: text(record.address),
     memo: text(record.memo),

@@ -15,6 +15,7 @@ import {
 } from '../../frame/mailAnswer';
 import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './mailDetail';
 import { fieldText } from '../../frame/fields';
+import { showTime } from '../../frame/dateTime';
 import { detailSteps } from '../../frame/neighbours';
 import { openWindow } from '../../frame/navigation';
 
@@ -70,7 +71,7 @@ export function setup(ctx: ScreenContext) {
       state.view = {
         id: fieldText(data.id) || ctx.self.request('id'),
         subject: fieldText(data.subject),
-        datatime: fieldText(data.datatime),
+        datatime: showTime(data.datatime, 'detail'),
         from: record.sendfrom.names,
         to: record.sendto.names,
         copy: record.copyto.names,

@@ -9,6 +9,7 @@ import { openRichLink } from '../../frame/richText';
 import { displayBody, readParty } from '../../frame/mailAnswer';
 import { CANCEL_TEXT, DELETE_BUTTON, DELETED_TEXT } from './mailDetail';
 import { fieldText } from '../../frame/fields';
+import { showTime } from '../../frame/dateTime';
 import { detailSteps } from '../../frame/neighbours';
 import type { MailView } from './emailDetails';
 import { openWindow } from '../../frame/navigation';
@@ -32,7 +33,7 @@ export function setup(ctx: ScreenContext) {
       state.view = {
         id: fieldText(data.id) || ctx.self.request('id'),
         subject: fieldText(data.subject),
-        datatime: fieldText(data.datatime),
+        datatime: showTime(data.datatime, 'detail'),
         from: readParty(data.sendfrom).names,
         to: readParty(data.sendto).names,
         copy: readParty(data.copyto).names,
