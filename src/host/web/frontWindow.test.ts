@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { markClosing, settleFront } from './frontWindow';
+import { WindowStack } from '../windowStack';
+import { createDomPresenter } from './presenter';
+import type { MountedWindow, Timers } from '../index';
 
 function window(root: HTMLElement, id: string, z: number, title?: string, parent?: HTMLElement): HTMLElement {
   const section = document.createElement('section');
@@ -44,5 +47,94 @@ describe('the front window', () => {
     expect(detail.hasAttribute('inert')).toBe(true);
     expect(main.hasAttribute('inert')).toBe(false);
     expect(document.title).toBe('我 - Kestrine');
+  });
+});
+
+const timers: Timers = {
+  setTimeout: (fn, ms) => globalThis.window.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.window.clearTimeout(h),
+  setInterval: (fn, ms) => globalThis.window.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.window.clearInterval(h),
+  now: () => Date.now(),
+};
+
+const mounted: MountedWindow = { deliver() {}, backKey: () => false, unmount() {} };
+
+/** Element animations that run until the test ends them, as a browser's slide would. */
+function slides() {
+  const running: { end(): void }[] = [];
+  const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
+  proto.animate = function (this: HTMLElement) {
+    let end!: () => void;
+    const animation = {
+      playState: 'running',
+      finished: new Promise<void>((resolve) => (end = resolve)),
+    };
+    const own = ((this as unknown as { __animations?: unknown[] }).__animations ??= []);
+    own.push(animation);
+    running.push({
+      end() {
+        animation.playState = 'finished';
+        end();
+      },
+    });
+    return animation;
+  };
+  proto.getAnimations = function (this: HTMLElement) {
+    return (this as unknown as { __animations?: unknown[] }).__animations ?? [];
+  };
+  return {
+    async endAll() {
+      for (const r of running.splice(0)) r.end();
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
+
+afterEach(() => {
+  const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
+  delete proto.animate;
+  delete proto.getAnimations;
+});
+
+async function stackOf(animated: boolean) {
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const stack = new WindowStack(
+    createDomPresenter(root, () => {}),
+    timers,
+  );
+  stack.setMounter(async () => mounted);
+  const animation = animated ? 'pop-in' : 'none';
+  stack.open({ id: 'list', screen: 'list', animation }, null);
+  stack.open({ id: 'form', screen: 'form', animation }, null);
+  await stack.started();
+  await new Promise((r) => setTimeout(r, 20));
+  const covered = () =>
+    [...root.querySelectorAll<HTMLElement>('section[data-covered]')].map((w) => w.dataset.windowId);
+  return { stack, root, covered };
+}
+
+describe('windows covered by the front one', () => {
+  it('are not drawn once the front window is at rest, and drawn again when it goes', async () => {
+    const { stack, covered } = await stackOf(false);
+    expect(covered()).toEqual(['list']);
+    stack.close('form', 'none');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(covered()).toEqual([]);
+  });
+
+  it('show through while the front window slides in, and while it slides away', async () => {
+    const browser = slides();
+    const { stack, root, covered } = await stackOf(true);
+    // sliding in: the list below is still seen beside it
+    expect(covered()).toEqual([]);
+    await browser.endAll();
+    expect(covered()).toEqual(['list']);
+    // sliding away: the list is in front again, the closing form above it still drawn
+    stack.close('form', 'auto');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(root.querySelector('[data-window-id="form"]')).not.toBeNull();
+    expect(covered()).toEqual([]);
   });
 });

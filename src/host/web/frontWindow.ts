@@ -1,7 +1,9 @@
 // Only the front window is there for the user: the windows it covers are
 // inert (no focus, no taps, nothing for a screen reader), the page's title
 // is the front window's title, and every window is a landmark named after
-// its title, so a screen reader says where the user is.
+// its title, so a screen reader says where the user is. Once the front window
+// has come to rest the windows under it are not drawn either, so what changes
+// in front (a key typed) repaints the front window alone.
 
 const WINDOW = 'section.kst-window';
 const APP_NAME = 'Kestrine';
@@ -47,11 +49,19 @@ function shownTitle(window: HTMLElement): string {
   return '';
 }
 
+/** Still sliding or fading in, the front window lets the ones below show through. */
+function atRest(window: HTMLElement): boolean {
+  return !window.getAnimations || window.getAnimations().every((a) => a.playState !== 'running');
+}
+
 export function settleFront(root: HTMLElement, doc: Document = document): void {
   const front = frontOf(root);
+  // a window closing above the front one still slides away over it
+  const coveredBelow = front && atRest(front) ? Number(front.style.zIndex) : -Infinity;
   for (const child of root.children) {
     if (!(child instanceof HTMLElement) || !child.matches(WINDOW)) continue;
     child.toggleAttribute('inert', child !== front);
+    child.toggleAttribute('data-covered', child !== front && Number(child.style.zIndex) < coveredBelow);
     // the front window is the page's main content
     if (child === front) child.setAttribute('role', 'main');
     else child.removeAttribute('role');

@@ -53,8 +53,13 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
       element.hidden = false;
       if (!inPlace) element.style.zIndex = String(z++);
       element.setAttribute('aria-hidden', 'false');
-      if (info.visible) animate(element, animation, duration);
+      const entering = info.visible ? animate(element, animation, duration) : null;
       settleFront(root);
+      // at rest, it covers the windows below
+      entering?.finished.then(
+        () => settleFront(root),
+        () => settleFront(root),
+      );
     },
     hide(_info, element) {
       if (!element) return;
