@@ -127,6 +127,7 @@ const lineShows = (name: string, count: number) =>
   })()`;
 
 interface Run {
+  emptyKeys: Waited[];
   letterStep: Waited;
   unitCheck: Waited & { afterLastReplyMs: number; requests: number };
   confirm: Waited;
@@ -163,6 +164,11 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
     .first()
     .click();
   await page.locator(`${compose} [data-line="to"]`).waitFor({ timeout: 30_000 });
+  // the same keys with no one in the lines: what the form itself costs a key
+  const subject = page.locator(`${compose} .kst-compose__row`, { hasText: '主题:' }).locator('input');
+  await subject.click();
+  await page.waitForTimeout(300);
+  const emptyKeys = await typeKeys(browser, page, `${compose} .kst-compose__row input`);
   await page.locator(`${compose} [data-line="to"]`).click();
   const picker = win(PICKER);
   await page.waitForFunction(
@@ -220,7 +226,7 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
   });
 
   // keys in the subject and in the body, 10,000 chips in the line
-  await page.locator(`${compose} .kst-compose__row`, { hasText: '主题:' }).locator('input').click();
+  await subject.click();
   await page.waitForTimeout(300);
   const subjectKeys = await typeKeys(browser, page, `${compose} .kst-compose__row input`);
   await page.locator(`${compose} textarea`).click();
@@ -267,6 +273,7 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
   const replyAllKeys = await typeKeys(browser, page, `${win('toReplyAll')} .kst-compose__row input`);
   await cold.close();
   return {
+    emptyKeys,
     letterStep,
     unitCheck: { ...unitCheck, afterLastReplyMs, requests: replies.length },
     confirm,
@@ -325,7 +332,15 @@ async function main(): Promise<void> {
         verdict(med(runs.map((r) => work(r.confirm))) <= 100),
       ],
       [
-        `a key in the subject, ${company.inUnits} receivers (${KEYS} keys a run)`,
+        `a key in the subject, no receivers (${KEYS} keys a run)`,
+        s(runs.flatMap((r) => r.emptyKeys.map((k) => k.waitMs))),
+        s(keys((r) => r.emptyKeys)),
+        `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => r.emptyKeys.map(keyAfter)))})`,
+        '≤ 16 ms',
+        verdict(med(keys((r) => r.emptyKeys)) <= 16),
+      ],
+      [
+        `a key in the subject, ${company.inUnits} receivers`,
         s(runs.flatMap((r) => r.subjectKeys.map((k) => k.waitMs))),
         s(keys((r) => r.subjectKeys)),
         `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => r.subjectKeys.map(keyAfter)))})`,
@@ -380,6 +395,10 @@ async function main(): Promise<void> {
         runs.map((r) => r.confirm),
       ),
       split(
+        'a key in the subject, no receivers',
+        runs.flatMap((r) => r.emptyKeys),
+      ),
+      split(
         'a key in the subject',
         runs.flatMap((r) => r.subjectKeys),
       ),
@@ -390,6 +409,10 @@ async function main(): Promise<void> {
       split(
         'reply to all',
         runs.map((r) => r.replyAll),
+      ),
+      split(
+        'a key in the subject of reply to all',
+        runs.flatMap((r) => r.replyAllKeys),
       ),
     ];
     printTable(detail, splitRows);
@@ -410,6 +433,7 @@ a 200 px wheel turn near the end of the letters loaded so far, to the frame show
 check is judged by the time from the last of its unit replies to the frame with the count in the confirm button;
 the replies' ends are read from the resource timings of the page and of its workers (the host makes its calls in a
 worker thread), each mapped to the page's clock through its time origin.
+The keys with no receivers are typed in the same form before anyone is picked: what the form itself costs a key.
 
 ${markdownTable(header, rows)}
 
