@@ -130,6 +130,8 @@ export const TRACE_CATEGORIES = [
   'v8',
   'v8.execute',
   'blink.user_timing',
+  // BENCH_PROFILE=1 adds JavaScript samples, to read a kept trace by function
+  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 /**

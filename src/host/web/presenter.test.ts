@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WindowStack } from '../windowStack';
 import { createDomPresenter } from './presenter';
 import type { MountedWindow, Timers } from '../index';
@@ -51,4 +51,33 @@ describe('windows on the page', () => {
       expect(z('first')).toBeGreaterThan(z('second'));
     },
   );
+});
+
+describe('an opening animation', () => {
+  it('runs on the clock from when the window is shown, not from its first frame', async () => {
+    // the browser would leave its start unresolved until the first frame showing the window is up
+    const runs: { startTime: number | null; finished: Promise<void> }[] = [];
+    const animate = vi.fn(() => {
+      const run = { startTime: null as number | null, finished: Promise.resolve() };
+      runs.push(run);
+      return run as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    Object.defineProperty(document, 'timeline', { value: { currentTime: 1234.5 }, configurable: true });
+    try {
+      const root = document.createElement('div');
+      const stack = new WindowStack(
+        createDomPresenter(root, () => {}),
+        timers,
+      );
+      stack.setMounter(async () => mounted());
+      stack.open({ id: 'detail', screen: 'aboutDetail', animation: 'pop-in' }, null);
+      await stack.started();
+      await vi.waitFor(() => expect(runs).toHaveLength(1));
+      expect(runs[0]!.startTime).toBe(1234.5);
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+      delete (document as { timeline?: unknown }).timeline;
+    }
+  });
 });

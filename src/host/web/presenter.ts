@@ -4,9 +4,24 @@ import { markClosing, settleFront } from './frontWindow';
 
 const DEFAULT_MS = 220;
 
+/**
+ * An opening's animation runs on the clock from the moment it is asked for.
+ * Left to itself the browser starts it only once the first frame that shows
+ * the window is on screen: after a slow first frame the window would still
+ * be drawn off the edge for a frame or two more, its content already there.
+ */
+function startNow(run: Animation_ | null): Animation_ | null {
+  const now = document.timeline?.currentTime;
+  if (run && now !== null && now !== undefined) run.startTime = now;
+  return run;
+}
+
 function animate(element: HTMLElement, animation: Animation, duration?: number): Animation_ | null {
   if (!element.animate) return null;
-  const ms = duration ?? DEFAULT_MS;
+  return startNow(keyframes(element, animation, duration ?? DEFAULT_MS));
+}
+
+function keyframes(element: HTMLElement, animation: Animation, ms: number): Animation_ | null {
   switch (animation) {
     case 'pop-in':
     case 'auto':
