@@ -185,6 +185,15 @@ function getPurifier(): Purifier | null {
   return instance;
 }
 
+/**
+ * Builds the sanitizer ahead of its first body, so what a reader waits for is
+ * the body alone (its settings are read once, and that costs more than a short
+ * body does). Nothing runs that the first body would not run anyway.
+ */
+export function prepareSanitizer(): void {
+  getPurifier();
+}
+
 function escapeText(text: string): string {
   return text
     .replace(/&/g, '&amp;')
