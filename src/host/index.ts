@@ -34,7 +34,7 @@ export interface OpenOptions {
   preload?: boolean;
   /** embed inside this window (tab windows of "main", child lists) */
   parentId?: string;
-  /** where a child sits inside its parent, in CSS pixels from each edge */
+  /** where a child sits inside its parent, in CSS pixels from each edge at the usual text size */
   frame?: { top?: number; bottom?: number };
   /** a child created hidden */
   hidden?: boolean;

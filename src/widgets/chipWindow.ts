@@ -2,6 +2,7 @@
 // strip that holds the whole staff renders a screenful of them, and where
 // each chip sits follows from its place alone.
 import { computed, onBeforeUnmount, onMounted, ref, useTemplateRef } from 'vue';
+import { textScale } from './textScale';
 
 export const CHIP_GAP = 6;
 /** chips rendered beyond each edge of the view */
@@ -12,6 +13,7 @@ export interface ChipSource {
   readonly names: readonly string[];
   /** changes whenever the lists changed in place */
   readonly version?: number;
+  /** px at the usual text size */
   readonly chipWidth: number;
 }
 
@@ -28,7 +30,9 @@ export function useChipWindow(source: ChipSource) {
   const scrollLeft = ref(0);
   const width = ref(360);
 
-  const step = computed(() => source.chipWidth + CHIP_GAP);
+  const scale = textScale();
+  const chipPx = computed(() => source.chipWidth * scale);
+  const step = computed(() => (source.chipWidth + CHIP_GAP) * scale);
   const length = computed(() => (void source.version, source.ids.length));
   const shown = computed(() => {
     void source.version;
@@ -61,5 +65,5 @@ export function useChipWindow(source: ChipSource) {
   });
   onBeforeUnmount(() => observer?.disconnect());
 
-  return { scrollLeft, step, length, shown, onScroll, rewind };
+  return { scrollLeft, step, chipPx, length, shown, onScroll, rewind };
 }

@@ -53,9 +53,10 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
       element.className = 'kst-window';
       element.dataset.windowId = info.id;
       element.dataset.screen = info.screen;
+      // offsets are px at the usual text size: in rem they follow a larger text setting, as the bars they leave room for do
       if (parent) {
-        element.style.top = `${options.frame?.top ?? 0}px`;
-        element.style.bottom = `${options.frame?.bottom ?? 0}px`;
+        element.style.top = `${(options.frame?.top ?? 0) / 16}rem`;
+        element.style.bottom = `${(options.frame?.bottom ?? 0) / 16}rem`;
       }
       element.style.zIndex = String(z++);
       // a window loads hidden and shows once its screen has started

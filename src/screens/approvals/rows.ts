@@ -14,7 +14,7 @@ export interface RowView {
   time: string;
 }
 
-/** The height of every request row, as RequestRowItem draws it. */
+/** A request row's height at the usual text size, as RequestRowItem draws it; a larger text may wrap it taller. */
 export const REQUEST_ROW_HEIGHT = 72;
 
 export type ListKind = 'todo' | 'done' | 'mine' | 'copy';

@@ -4,7 +4,7 @@ import type { Person } from '../../../protocol/directory';
 import type { DirectoryBrowser, DirectoryRow, Mode } from './directoryBrowser';
 import type { PickerControls } from './pickerControls';
 
-/** Row heights in px, as the view draws them. */
+/** Row heights in px at the usual text size, as the view draws them (in rem). */
 export function rowHeight(row: DirectoryRow): number {
   switch (row.kind) {
     case 'letter':
