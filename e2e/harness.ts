@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../server/testing';
 import type { ServerOptions } from '../server/index';
 import { chromiumArgs, findChromium, PHONE } from '../scripts/chromium.mjs';
 import { E2E_DIST } from './global-setup';
+import { layoutFaults, smallTargets } from './layout';
 
 export interface BrowserApp {
   page: Page;
@@ -17,7 +18,11 @@ export interface BrowserApp {
   window(id: string): ReturnType<Page['locator']>;
   /** the system back key */
   back(): Promise<void>;
-  /** fails on any accessibility fault axe finds in what is on screen now */
+  /**
+   * fails on any accessibility fault axe finds in what is on screen now, on
+   * any control smaller than a finger, and with a larger text setting on
+   * text cut off or over other text and controls over each other
+   */
   audit(): Promise<void>;
   close(): Promise<void>;
 }
@@ -38,6 +43,8 @@ export async function startApp(
     beforeLoad?: (page: Page) => Promise<void>;
     /** the journey shows hostile bodies: their event handlers are refused by the content policy, as they should be */
     hostileMarkup?: boolean;
+    /** the browser's text size setting against its usual 16px (KST_TEXT_SCALE sets it for a whole run) */
+    textScale?: number;
   } = {},
 ): Promise<BrowserApp> {
   const executablePath = findChromium();
@@ -52,6 +59,11 @@ export async function startApp(
     serviceWorkers: options.serviceWorker === true ? 'allow' : 'block',
   });
   const page = await context.newPage();
+  const textScale = options.textScale ?? Number(process.env.KST_TEXT_SCALE ?? 1);
+  if (textScale !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale } });
+  }
   await options.beforeLoad?.(page);
   // the server's content policy must never stand in the app's way
   const refused: string[] = [];
@@ -86,7 +98,7 @@ export async function startApp(
     async back() {
       await page.goBack();
     },
-    audit: () => audit(page),
+    audit: () => audit(page, textScale !== 1),
     async close() {
       await browser.close();
       if (!serverClosed) await server.close();
@@ -103,13 +115,6 @@ interface AxeViolation {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
-/**
- * axe-core over the page as it stands, against WCAG 2.2 A and AA and the
- * usual best practices; throws with every violation and where it is.
- * Windows kept behind the front one are inert and hidden from assistive
- * technology, so axe judges what a user can reach. KST_AUDIT_LOG=file
- * writes every fault of a run there instead of stopping at the first.
- */
 /**
  * A toast with these words. The live region that reads toasts out holds the
  * same words for a moment, so a bare text look-up can find both.
@@ -133,7 +138,16 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-export async function audit(page: Page): Promise<void> {
+/**
+ * axe-core over the page as it stands, against WCAG 2.2 A and AA and the
+ * usual best practices, and every control against a finger's size
+ * (`smallTargets`), with a larger text setting the layout too
+ * (`layoutFaults`); throws with every fault and where it is.
+ * Windows kept behind the front one are inert and hidden from assistive
+ * technology, so axe judges what a user can reach. KST_AUDIT_LOG=file
+ * writes every fault of a run there instead of stopping at the first.
+ */
+export async function audit(page: Page, largeText = false): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
   // judged as it is seen once still: a toast fading in is not yet its colour
   await page.evaluate(() =>
@@ -158,13 +172,17 @@ export async function audit(page: Page): Promise<void> {
       nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
     }));
   });
-  if (violations.length === 0) return;
-  const report = violations
-    .map(
+  const small = await smallTargets(page);
+  const layout = largeText ? await layoutFaults(page) : [];
+  if (violations.length === 0 && small.length === 0 && layout.length === 0) return;
+  const report = [
+    ...violations.map(
       (v) =>
         `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} — ${n.failureSummary ?? ''}`).join('\n')}`,
-    )
-    .join('\n');
+    ),
+    ...small.map((fault) => `smaller than a finger: ${fault}`),
+    ...layout,
+  ].join('\n');
   if (process.env.KST_AUDIT_LOG) {
     fs.appendFileSync(process.env.KST_AUDIT_LOG, `=== ${await page.title()}\n${report}\n`);
     return;

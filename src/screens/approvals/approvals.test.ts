@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../testing/app';
 import { HANG, type FakeHost } from '../../host/fake/index';
 import type { setup as indexSetup } from './approveIndex';
-import type { setup as waitSetup } from './waitToApprove';
+import { PANE_TOP, type setup as waitSetup } from './waitToApprove';
 import type { setup as paneSetup } from './listPane';
 import type { setup as processSetup } from './approveProcess';
 import type { setup as formSetup } from './generalApproval';
@@ -96,7 +96,7 @@ describe('to-approve and approved', () => {
       ['waitToApproveFinished', false],
     ]);
     expect(host.opened.find((o) => o.options.id === 'waitToApproveFinished')?.options.frame).toEqual({
-      top: 85,
+      top: PANE_TOP,
     });
 
     host.windowLog.length = 0;

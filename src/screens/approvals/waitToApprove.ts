@@ -6,8 +6,8 @@ import { toCount } from '../../frame/paging';
 export const TITLE = '我审批的';
 export const SEGMENTS = ['待我审批的', '我已审批的'] as const;
 export const PANES = ['waitToApproveUnfinished', 'waitToApproveFinished'] as const;
-/** the panes sit below the title bar and the segments */
-export const PANE_TOP = 85;
+/** the panes sit below the title bar (46) and the segments (53: a finger's height and their margins) */
+export const PANE_TOP = 99;
 
 /** "待我审批的（3）"; the count stays empty until its reply comes */
 export function segmentText(index: 0 | 1, count: string): string {

@@ -12,7 +12,6 @@ import { screens } from '../index';
 import { appEmailListAction, deleteGet } from '../../../protocol/mail';
 
 // Node cannot load Vant's style sheets; the screen's behaviour does not need them
-vi.mock('vant/es/checkbox/style', () => ({}));
 vi.mock('vant/es/loading/style', () => ({}));
 vi.mock('vant/es/search/style', () => ({}));
 vi.mock('vant/es/field/style', () => ({}));
@@ -67,7 +66,12 @@ async function editScreen() {
   };
 }
 
-const checked = (row: HTMLElement | undefined) => !!row?.querySelector('.van-checkbox__icon--checked');
+// the row is the checkbox, and its mark shows it
+const checked = (row: HTMLElement | undefined) => {
+  const state = row?.getAttribute('aria-checked');
+  expect(!!row?.querySelector('.kst-check-mark--on')).toBe(state === 'true');
+  return state === 'true';
+};
 
 describe('the inbox edit screen drawn over 30 mails', () => {
   it('keeps the checks of rows scrolled away, and deletes every checked row, drawn or not', async () => {
