@@ -132,7 +132,12 @@ describe('a killed server process', () => {
         ),
       );
       await Promise.all(burst);
-      await new Promise((r) => (first.child.exitCode === null ? first.child.once('exit', r) : r(null)));
+      // a killed process has a signal and no exit code; it may have gone before the burst settled
+      await new Promise((r) =>
+        first.child.exitCode === null && first.child.signalCode === null
+          ? first.child.once('exit', r)
+          : r(null),
+      );
 
       const second = await start();
       const info = await post(second.url, getUserInfo.path, session, true);
