@@ -1,7 +1,7 @@
 import type { Db } from './db/index.js';
 import { indexMails } from './db/search.js';
 import { pluck, sql } from './routes/input.js';
-import { plainText } from './text.js';
+import { leading, plainText } from './text.js';
 import { localStamp } from './time.js';
 
 // How a mail is stored: the writes of a send. They run in the writer thread
@@ -23,6 +23,9 @@ export interface NewMail {
 export function mailReceivers(mail: Pick<NewMail, 'to' | 'cc' | 'bcc'>): string[] {
   return [...new Set([...mail.to, ...mail.cc, ...mail.bcc])];
 }
+
+/** characters of a mail's plain text that the lists show */
+export const SUMMARY_LENGTH = 120;
 
 /** inbox entries written per round of a send to many people */
 export const DELIVERY_ROUND = 500;
@@ -51,14 +54,15 @@ export function storeMail(
     const id = Number(
       sql(
         db,
-        `INSERT INTO mails (sender_id, subject, content, plain, isurgent, isreply, attach_count, to_names, sent_at,
-             delivered)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO mails (sender_id, subject, content, plain, summary, isurgent, isreply, attach_count, to_names,
+             sent_at, delivered)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         mail.senderId,
         mail.subject,
         mail.content,
         plain,
+        leading(plain, SUMMARY_LENGTH),
         mail.isurgent,
         mail.isreply,
         mail.attachs.length,

@@ -63,4 +63,13 @@ export const mailMigrations: Migration[] = [
       ALTER TABLE mails ADD COLUMN delivered INTEGER NOT NULL DEFAULT 1;
     `,
   },
+  {
+    id: 'mail_003',
+    sql: `
+      -- the start of the plain text (120 characters), for the lists: a page of the box then
+      -- reads 120 characters a mail, not bodies of up to 200,000
+      ALTER TABLE mails ADD COLUMN summary TEXT NOT NULL DEFAULT '';
+      UPDATE mails SET summary = substr(plain, 1, 120);
+    `,
+  },
 ];

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginCast, startTestServer, type TestServer, type TestSession } from '../testing.js';
 import type { CallStyle, Endpoint } from '../../protocol/index.js';
 import { storeFile } from '../files.js';
+import { migrate } from '../db/index.js';
 import {
   appEmailListAction,
   changeNew,
@@ -253,6 +254,23 @@ describe('visibility', () => {
     expect((await detail(id, receiver)).data.attachs).toEqual([
       { attachid: file, objname: 'a.txt', filesize: 1 },
     ]);
+  });
+});
+
+describe('previews', () => {
+  it("the boxes show the body's first 120 characters, also for mails stored before they were kept apart", async () => {
+    const id = await send({ subject: '长正文', content: `<p>${'一二三'.repeat(50)}</p>😀` });
+    const start = '一二三'.repeat(40);
+    const shown = async () => {
+      const find = (rows: { id: string; content?: string }[]) => rows.find((r) => r.id === id)?.content;
+      return [find((await inbox(receiver)).data), find((await sentBox(sender)).data)];
+    };
+    expect(await shown()).toEqual([start, start]);
+    server.ctx.db.exec(
+      `ALTER TABLE mails DROP COLUMN summary; DELETE FROM schema_migrations WHERE id = 'mail_003'`,
+    );
+    migrate(server.ctx.db);
+    expect(await shown()).toEqual([start, start]);
   });
 });
 

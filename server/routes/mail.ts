@@ -14,7 +14,6 @@ import type { Db } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { CallError, likePattern } from '../fields.js';
 import { idList, rowId, sql, pluck } from './input.js';
-import { leading } from '../text.js';
 import { dropUnreferenced, removeFiles } from '../files.js';
 import { bestEffort } from '../storage.js';
 import { audit } from '../audit.js';
@@ -28,14 +27,9 @@ import type { Endpoint } from '../../protocol/index.js';
 export const MAX_MAIL_PARTIES = 20000;
 const MAX_MAIL_ATTACHMENTS = 30;
 const MAX_IDS_PER_CALL = 1000;
-const PREVIEW_LENGTH = 120;
 
 type Role = 'to' | 'cc' | 'bcc';
 type Box = 'inbox' | 'sent';
-
-function preview(plain: string): string {
-  return leading(plain, PREVIEW_LENGTH);
-}
 
 const NO_MAIL = '邮件不存在或已删除';
 
@@ -163,9 +157,9 @@ async function listBox(
       sent_at: string;
       attach_count: number;
       subject: string;
-      plain: string;
+      summary: string;
     }>(
-      `SELECT m.id, b.is_read, su.objname AS sendfrom, m.sent_at, m.attach_count, m.subject, m.plain
+      `SELECT m.id, b.is_read, su.objname AS sendfrom, m.sent_at, m.attach_count, m.subject, m.summary
          ${from} ORDER BY b.mail_id DESC LIMIT ? OFFSET ?`,
       ownerId,
       ...params,
@@ -179,7 +173,7 @@ async function listBox(
       datatime: r.sent_at,
       attchsnum: r.attach_count,
       subject: r.subject,
-      content: preview(r.plain),
+      content: r.summary,
     }));
     return { total, items };
   }
@@ -188,10 +182,10 @@ async function listBox(
     sent_at: string;
     attach_count: number;
     subject: string;
-    plain: string;
+    summary: string;
     sendto: string | null;
   }>(
-    `SELECT m.id, m.sent_at, m.attach_count, m.subject, m.plain, m.to_names AS sendto
+    `SELECT m.id, m.sent_at, m.attach_count, m.subject, m.summary, m.to_names AS sendto
        ${from} ORDER BY b.mail_id DESC LIMIT ? OFFSET ?`,
     ownerId,
     ...params,
@@ -204,7 +198,7 @@ async function listBox(
     datatime: r.sent_at,
     attchsnum: r.attach_count,
     subject: r.subject,
-    content: preview(r.plain),
+    content: r.summary,
   }));
   return { total, items };
 }
