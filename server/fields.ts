@@ -35,6 +35,12 @@ function scalarText(name: string, value: unknown): string | undefined {
   throw new CallError(`字段 ${name} 的格式不正确`);
 }
 
+function inRange(name: string, value: number, rule: { min: number; max: number }): number {
+  if (value < rule.min || value > rule.max)
+    throw new CallError(`字段 ${name} 应在 ${rule.min} 到 ${rule.max} 之间`);
+  return value;
+}
+
 /** Reads `fields` by `schema`; the session fields may always be present. */
 export function readFields<S extends Schema>(fields: Fields, schema: S): Parsed<S> {
   for (const key of Object.keys(fields)) {
@@ -71,11 +77,7 @@ export function readFields<S extends Schema>(fields: Fields, schema: S): Parsed<
           break;
         }
         if (!/^-?\d{1,16}$/.test(text)) throw new CallError(`字段 ${name} 应为整数`);
-        const value = Number(text);
-        if (value < rule.min || value > rule.max) {
-          throw new CallError(`字段 ${name} 应在 ${rule.min} 到 ${rule.max} 之间`);
-        }
-        out[name] = value;
+        out[name] = inRange(name, Number(text), rule);
         break;
       }
       case 'number': {
@@ -88,10 +90,7 @@ export function readFields<S extends Schema>(fields: Fields, schema: S): Parsed<
         if (!/^-?(\d+\.?\d*|\.\d+)(e-?\d+)?$/i.test(text) || !Number.isFinite(value)) {
           throw new CallError(`字段 ${name} 应为数字`);
         }
-        if (value < rule.min || value > rule.max) {
-          throw new CallError(`字段 ${name} 应在 ${rule.min} 到 ${rule.max} 之间`);
-        }
-        out[name] = value;
+        out[name] = inRange(name, value, rule);
         break;
       }
       case 'digest': {
