@@ -90,9 +90,9 @@ export class RepeatedEvents {
       seen.fields = fields;
       return;
     }
-    if (this.pending.size >= this.maxKeys) this.flush();
     this.log.info(fields, this.msg);
-    this.pending.set(key, { fields, repeated: 0 });
+    // beyond the bound each further key is logged alone, as if it came once
+    if (this.pending.size < this.maxKeys) this.pending.set(key, { fields, repeated: 0 });
   }
 
   /** Writes the counts of the window and starts a new one. */
