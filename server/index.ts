@@ -5,7 +5,7 @@ import { buildApp } from './app.js';
 import type { ServerContext } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
 import { ReadPool, mainConnectionReads, type Reads } from './db/readers.js';
-import { WriterThread, gateWrites, mainConnectionWrites, type Writes } from './db/writer.js';
+import { WriterThread, mainConnectionWrites, type Writes } from './db/writer.js';
 import { createLogger, type LogOptions } from './log.js';
 import { PushHub } from './push.js';
 import { allRoutes } from './routes/index.js';
@@ -79,9 +79,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<RunningServ
       : mainConnectionReads(db);
   let writes: Writes = mainConnectionWrites(db);
   if (settings.writerThread && dbFile !== ':memory:') {
-    const writer = new WriterThread(dbFile);
-    gateWrites(db, writer.hold);
-    writes = writer;
+    writes = new WriterThread(dbFile, db);
   }
   const ctx = serverContext(db, settings, opts.now, createLogger(opts.logger ?? {}), reads, writes);
   const push = ctx.push as PushHub;

@@ -17,7 +17,13 @@ export interface NewMail {
   attachs: string[];
   isurgent: number;
   isreply: number;
+  /** the receivers' names as the sent box shows them (TO_NAMES_SQL), when the caller has read them */
+  toNames?: string;
 }
+
+/** the names of the people of a JSON array of ids, joined by "," in its order (blank where unknown) */
+export const TO_NAMES_SQL = `SELECT group_concat(COALESCE(u.objname, ''), ',' ORDER BY j.key)
+  FROM json_each(?) j LEFT JOIN users u ON u.id = j.value`;
 
 /** the people a mail reaches, each once, in the order of its lines */
 export function mailReceivers(mail: Pick<NewMail, 'to' | 'cc' | 'bcc'>): string[] {
@@ -46,11 +52,7 @@ export function storeMail(
   // a send may reach thousands: each list goes to SQLite whole, as one statement per list
   const receivers = mailReceivers(mail);
   return db.transaction(() => {
-    const toNames = pluck(
-      db,
-      `SELECT group_concat(COALESCE(u.objname, ''), ',' ORDER BY j.key)
-         FROM json_each(?) j LEFT JOIN users u ON u.id = j.value`,
-    ).get(JSON.stringify(mail.to)) as string | null;
+    const toNames = mail.toNames ?? (pluck(db, TO_NAMES_SQL).get(JSON.stringify(mail.to)) as string | null);
     const id = Number(
       sql(
         db,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './index.js';
-import { WriterThread, gateWrites } from './writer.js';
+import { WriterThread } from './writer.js';
 import type { NewMail } from '../mailStore.js';
 
 let dir: string;
@@ -19,8 +19,7 @@ beforeEach(() => {
   db = openDatabase(file);
   const person = db.prepare('INSERT INTO users (id, objno, objname, password_hash) VALUES (?, ?, ?, ?)');
   for (const id of PEOPLE) person.run(id, id, `员工${id}`, '-');
-  writer = new WriterThread(file);
-  gateWrites(db, writer.hold);
+  writer = new WriterThread(file, db);
 });
 afterEach(async () => {
   await writer.close();

@@ -36,6 +36,8 @@ interface Pending {
 type Answer = { id: number; value?: unknown; error?: WriteFailure } | { closed: true };
 
 const WORKER_FILE = new URL('./writer-worker.mjs', import.meta.url);
+/** SQLite's default, for the main connection while no writer thread runs */
+const MAIN_CHECKPOINT_PAGES = 1000;
 
 /** a failure of the writer thread as the routes know it: a refusal, a full disk, an internal error */
 function rebuilt(failure: WriteFailure): Error {
@@ -54,7 +56,17 @@ export class WriterThread implements Writes {
   /** runs a write of the main connection while the writer thread stands aside (see gate.ts) */
   readonly hold = mainGate(this.memory);
 
-  constructor(private readonly file: string) {}
+  /**
+   * main: the main connection, whose writes then wait for this thread to stand
+   * aside, and whose commits leave the checkpoints to this thread while it runs
+   * (a checkpoint copies thousands of pages: not on the event loop)
+   */
+  constructor(
+    private readonly file: string,
+    private readonly main?: Db,
+  ) {
+    if (main) gateWrites(main, this.hold);
+  }
 
   run<K extends WriteName>(name: K, args: WriteArgs<K>, next = false): Promise<WriteResult<K>> {
     return this.ask({ name, args, next }) as Promise<WriteResult<K>>;
@@ -91,6 +103,7 @@ export class WriterThread implements Writes {
     const data: WriterData = { file: this.file, gate: this.memory };
     const worker = new Worker(WORKER_FILE, { workerData: data });
     this.worker = worker;
+    this.main?.pragma('wal_autocheckpoint = 0');
     worker.on('message', (answer: Answer) => {
       if ('closed' in answer) return;
       const call = this.pending.get(answer.id);
@@ -102,7 +115,10 @@ export class WriterThread implements Writes {
     });
     // a writer that stopped answers nothing more: its calls fail, the next write starts a new one
     const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = undefined;
+      if (this.worker === worker) {
+        this.worker = undefined;
+        if (this.main?.open) this.main.pragma(`wal_autocheckpoint = ${MAIN_CHECKPOINT_PAGES}`);
+      }
       for (const call of this.pending.values()) call.reject(error);
       this.pending.clear();
     };

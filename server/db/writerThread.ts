@@ -10,10 +10,18 @@ import { writeProcedures, type WriteFailure, type WriteName } from './writes.js'
 /**
  * How long a round may take more queued writes. Nothing waits on the event
  * loop here, so a round can be longer than on the main connection: more
- * sends share one commit (the pages of their receivers' inboxes and the
- * checkpoint); a write of the main connection ends a round early.
+ * sends share one commit (the pages of their receivers' inboxes); a write of
+ * the main connection ends a round early. A round takes only what was queued
+ * before it began, so a lone send is committed at once.
  */
-const ROUND_MS = 50;
+const ROUND_MS = 200;
+
+/**
+ * WAL pages after which a commit copies the log into the database. A send to
+ * many people touches a page per receiver, and sends to the same people touch
+ * the same pages: copied once per checkpoint, not once per commit.
+ */
+const CHECKPOINT_PAGES = 8000;
 
 export interface WriterData {
   file: string;
@@ -33,6 +41,7 @@ function failure(error: unknown): WriteFailure {
 
 export function serveWrites(port: MessagePort, data: WriterData): void {
   const db = openWriter(data.file);
+  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
   const write = batchedWrites(db, { roundMs: ROUND_MS, gate: writerGate(data.gate) });
   port.on('message', (request: Request) => {
     if ('close' in request) {

@@ -20,7 +20,7 @@ import { audit } from '../audit.js';
 import { attachmentsOf } from './workflow.js';
 import { indexQuery } from '../db/search.js';
 import { mainConnectionReads, type Reads } from '../db/readers.js';
-import { DELIVERY_ROUND, mailReceivers, type NewMail } from '../mailStore.js';
+import { DELIVERY_ROUND, TO_NAMES_SQL, mailReceivers, type NewMail } from '../mailStore.js';
 import type { Endpoint } from '../../protocol/index.js';
 
 /** one send reaches at most this many people over its three lines */
@@ -360,11 +360,15 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (content === '') return fail('内容不能为空');
       if (to.length + cc.length + bcc.length > MAX_MAIL_PARTIES)
         return fail(`收件人、抄送人和密送人合计不能超过${MAX_MAIL_PARTIES}人`);
-      const unknown = pluck(
-        db,
-        `SELECT j.value FROM json_each(?) j WHERE NOT EXISTS (SELECT 1 FROM users WHERE id = j.value)
-           ORDER BY j.key LIMIT 1`,
-      ).get(JSON.stringify([...to, ...cc, ...bcc])) as string | undefined;
+      // thousands of look-ups: in a reader, beside the event loop and the writer
+      const [unknown, toNames] = await Promise.all([
+        ctx.reads.pluck<string>(
+          `SELECT j.value FROM json_each(?) j WHERE NOT EXISTS (SELECT 1 FROM users WHERE id = j.value)
+             ORDER BY j.key LIMIT 1`,
+          JSON.stringify([...to, ...cc, ...bcc]),
+        ),
+        ctx.reads.pluck<string | null>(TO_NAMES_SQL, JSON.stringify(to)),
+      ]);
       if (unknown !== undefined) return fail(`收件人不存在：${unknown}`);
       const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
       if (attachs.some((id) => file.get(id) === undefined)) return fail('附件不存在，请重新上传');
@@ -380,6 +384,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
         attachs,
         isurgent,
         isreply,
+        toNames: toNames ?? '',
       };
       const id = await ctx.writes.run('storeMail', [mail, ctx.now(), DELIVERY_ROUND]);
       const receivers = mailReceivers(mail);
