@@ -1,5 +1,6 @@
 import type { Db } from './db/index.js';
 import { indexMails } from './db/search.js';
+import { CallError } from './fields.js';
 import { pluck, sql } from './routes/input.js';
 import { leading, plainText } from './text.js';
 import { localStamp } from './time.js';
@@ -24,6 +25,14 @@ export interface NewMail {
 /** the names of the people of a JSON array of ids, joined by "," in its order (blank where unknown) */
 export const TO_NAMES_SQL = `SELECT group_concat(COALESCE(u.objname, ''), ',' ORDER BY j.key)
   FROM json_each(?) j LEFT JOIN users u ON u.id = j.value`;
+
+export const unknownReceiver = (id: string) => `收件人不存在：${id}`;
+export const MISSING_ATTACHMENT = '附件不存在，请重新上传';
+
+/** the first id of a JSON array of ids that names no row of the table */
+const firstMissing = (table: 'users' | 'files') =>
+  `SELECT j.value FROM json_each(?) j WHERE NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.id = j.value)
+     ORDER BY j.key LIMIT 1`;
 
 /** the people a mail reaches, each once, in the order of its lines */
 export function mailReceivers(mail: Pick<NewMail, 'to' | 'cc' | 'bcc'>): string[] {
@@ -52,6 +61,16 @@ export function storeMail(
   // a send may reach thousands: each list goes to SQLite whole, as one statement per list
   const receivers = mailReceivers(mail);
   return db.transaction(() => {
+    // what the rows refer to is checked here, once per person (see db/writes.ts)
+    const person = pluck(db, firstMissing('users')).get(JSON.stringify([mail.senderId, ...receivers])) as
+      string | undefined;
+    if (person === mail.senderId) throw new Error(`the sender ${person} is not a user`);
+    if (person !== undefined) throw new CallError(unknownReceiver(person));
+    if (
+      mail.attachs.length > 0 &&
+      pluck(db, firstMissing('files')).get(JSON.stringify(mail.attachs)) !== undefined
+    )
+      throw new CallError(MISSING_ATTACHMENT);
     const toNames = mail.toNames ?? (pluck(db, TO_NAMES_SQL).get(JSON.stringify(mail.to)) as string | null);
     const id = Number(
       sql(
@@ -103,6 +122,9 @@ function deliver(db: Db, id: number, people: string[]): void {
 /** Writes the inbox entries of a stored mail for more of its receivers; `last` marks it delivered. */
 export function deliverMail(db: Db, id: number, people: string[], last: boolean): void {
   db.transaction(() => {
+    // the people were checked when the mail was stored; a mail is not removed while delivered = 0
+    if (sql(db, 'SELECT 1 FROM mails WHERE id = ? AND delivered = 0').get(id) === undefined)
+      throw new Error(`mail ${id} is not being delivered`);
     deliver(db, id, people);
     if (last) sql(db, 'UPDATE mails SET delivered = 1 WHERE id = ?').run(id);
   })();

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './index.js';
 import { WriterThread } from './writer.js';
 import type { NewMail } from '../mailStore.js';
+import { CallError } from '../fields.js';
 
 let dir: string;
 let file: string;
@@ -64,15 +65,26 @@ describe('the writer thread', () => {
     expect(subjects).toEqual(ids.map((_, i) => `第${i}封`));
   });
 
-  it('answers a failed write with its reason and code, the others of its round stand', async () => {
-    const settled = await Promise.allSettled([send('前'), send('无此人', 'nobody'), send('后')]);
-    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect((settled[1] as PromiseRejectedResult).reason).toMatchObject({
-      message: 'FOREIGN KEY constraint failed',
-      code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
-    });
-    expect(db.prepare('SELECT subject FROM mails ORDER BY id').pluck().all()).toEqual(['前', '后']);
-  });
+  it.each([
+    ['a receiver who is no user', { to: ['p1', 'nobody'] }, new CallError('收件人不存在：nobody')],
+    ['an attachment removed meanwhile', { attachs: ['gone'] }, new CallError('附件不存在，请重新上传')],
+    ['a sender who is no user', { senderId: 'ghost' }, new Error('the sender ghost is not a user')],
+  ])(
+    'refuses %s with its reason, writing nothing of it; the others of its round stand',
+    async (_, change, reason) => {
+      const settled = await Promise.allSettled([
+        send('前'),
+        writer.run('storeMail', [{ ...mail('坏'), ...change }, new Date(), Infinity]),
+        send('后'),
+      ]);
+      expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      const { reason: refusal } = settled[1] as PromiseRejectedResult;
+      expect([refusal, refusal instanceof CallError]).toEqual([reason, reason instanceof CallError]);
+      expect(db.prepare('SELECT subject FROM mails ORDER BY id').pluck().all()).toEqual(['前', '后']);
+      // the writer's connection leaves foreign keys to its procedures: nothing refers to what is not there
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+    },
+  );
 
   it('lets the main connection write beside a stream of its writes, never refused as busy', async () => {
     db.exec('CREATE TABLE tally (n INTEGER NOT NULL)');

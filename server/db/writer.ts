@@ -43,7 +43,7 @@ const MAIN_CHECKPOINT_PAGES = 1000;
 function rebuilt(failure: WriteFailure): Error {
   if (failure.name === 'CallError') return new CallError(failure.message);
   const error = Object.assign(new Error(failure.message), failure.code ? { code: failure.code } : {});
-  error.name = failure.name;
+  if (failure.name !== error.name) error.name = failure.name;
   return error;
 }
 

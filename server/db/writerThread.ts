@@ -41,6 +41,9 @@ function failure(error: unknown): WriteFailure {
 
 export function serveWrites(port: MessagePort, data: WriterData): void {
   const db = openWriter(data.file);
+  // per row, the foreign keys of a send to thousands cost a third of its writing: the
+  // procedures check what their rows refer to themselves, once per person (writes.ts)
+  db.pragma('foreign_keys = OFF');
   db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
   const write = batchedWrites(db, { roundMs: ROUND_MS, gate: writerGate(data.gate) });
   port.on('message', (request: Request) => {

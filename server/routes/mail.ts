@@ -20,7 +20,14 @@ import { audit } from '../audit.js';
 import { attachmentsOf } from './workflow.js';
 import { indexQuery } from '../db/search.js';
 import { mainConnectionReads, type Reads } from '../db/readers.js';
-import { DELIVERY_ROUND, TO_NAMES_SQL, mailReceivers, type NewMail } from '../mailStore.js';
+import {
+  DELIVERY_ROUND,
+  MISSING_ATTACHMENT,
+  TO_NAMES_SQL,
+  mailReceivers,
+  unknownReceiver,
+  type NewMail,
+} from '../mailStore.js';
 import type { Endpoint } from '../../protocol/index.js';
 
 /** one send reaches at most this many people over its three lines */
@@ -369,9 +376,9 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ),
         ctx.reads.pluck<string | null>(TO_NAMES_SQL, JSON.stringify(to)),
       ]);
-      if (unknown !== undefined) return fail(`收件人不存在：${unknown}`);
+      if (unknown !== undefined) return fail(unknownReceiver(unknown));
       const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
-      if (attachs.some((id) => file.get(id) === undefined)) return fail('附件不存在，请重新上传');
+      if (attachs.some((id) => file.get(id) === undefined)) return fail(MISSING_ATTACHMENT);
 
       // a send to many people is written in parts, so the writes queued behind it are not held up by it whole
       const mail: NewMail = {
