@@ -1,6 +1,7 @@
 import type { Animation, OpenOptions, WindowInfo } from '../index';
 import type { WindowPresenter } from '../windowStack';
 import { markClosing, settleFront } from './frontWindow';
+import { keyActivation } from './a11y';
 
 const DEFAULT_MS = 220;
 
@@ -47,6 +48,7 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
   let z = 1;
   // a title bar that comes or changes later names its window then
   root.addEventListener('kst-title', () => settleFront(root));
+  keyActivation(root);
   return {
     create(info: WindowInfo, options: OpenOptions, parent: HTMLElement | null): HTMLElement {
       const element = document.createElement('section');
