@@ -70,8 +70,6 @@ function slides() {
       playState: 'running',
       finished: new Promise<void>((resolve) => (end = resolve)),
     };
-    const own = ((this as unknown as { __animations?: unknown[] }).__animations ??= []);
-    own.push(animation);
     running.push({
       end() {
         animation.playState = 'finished';
@@ -80,8 +78,9 @@ function slides() {
     });
     return animation;
   };
-  proto.getAnimations = function (this: HTMLElement) {
-    return (this as unknown as { __animations?: unknown[] }).__animations ?? [];
+  // a browser works out a new window's styles on the spot to answer this: the windows never ask
+  proto.getAnimations = function () {
+    throw new Error('getAnimations() called while a window opens');
   };
   return {
     async endAll() {
@@ -136,5 +135,18 @@ describe('windows covered by the front one', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(root.querySelector('[data-window-id="form"]')).not.toBeNull();
     expect(covered()).toEqual([]);
+  });
+
+  it('stay hidden under the window at rest that a new one slides in over', async () => {
+    const browser = slides();
+    const { stack, covered } = await stackOf(true);
+    await browser.endAll();
+    stack.open({ id: 'next', screen: 'form', animation: 'pop-in' }, null);
+    await stack.started();
+    await new Promise((r) => setTimeout(r, 20));
+    // the form shows beside the sliding window; the list under the form is not drawn
+    expect(covered()).toEqual(['list']);
+    await browser.endAll();
+    expect(covered()).toEqual(['list', 'form']);
   });
 });

@@ -49,15 +49,35 @@ function shownTitle(window: HTMLElement): string {
   return '';
 }
 
-/** Still sliding or fading in, the front window lets the ones below show through. */
+/**
+ * Windows sliding or fading in: the front one lets the ones below show through
+ * until it has come to rest. Told by whoever animates them, since asking the
+ * element for its animations makes the browser work out the new window's
+ * styles there and then, in the middle of the task that builds it.
+ */
+const entering = new WeakSet<HTMLElement>();
+
+/** A window's opening animation runs until `done` settles. */
+export function markEntering(element: HTMLElement, done: Promise<unknown>): void {
+  entering.add(element);
+  const rested = () => {
+    entering.delete(element);
+  };
+  done.then(rested, rested);
+}
+
 function atRest(window: HTMLElement): boolean {
-  return !window.getAnimations || window.getAnimations().every((a) => a.playState !== 'running');
+  return !entering.has(window);
 }
 
 export function settleFront(root: HTMLElement, doc: Document = document): void {
   const front = frontOf(root);
-  // a window closing above the front one still slides away over it
-  const coveredBelow = front && atRest(front) ? Number(front.style.zIndex) : -Infinity;
+  // a window at rest hides every one under it (windows of their own are opaque and fill the
+  // screen); one sliding in, or closing above the front one, lets the one under it show through
+  let coveredBelow = -Infinity;
+  for (const child of root.children) {
+    if (isShown(child) && atRest(child)) coveredBelow = Math.max(coveredBelow, Number(child.style.zIndex));
+  }
   for (const child of root.children) {
     if (!(child instanceof HTMLElement) || !child.matches(WINDOW)) continue;
     child.toggleAttribute('inert', child !== front);

@@ -1,6 +1,6 @@
 import type { Animation, OpenOptions, WindowInfo } from '../index';
 import type { WindowPresenter } from '../windowStack';
-import { markClosing, settleFront } from './frontWindow';
+import { markClosing, markEntering, settleFront } from './frontWindow';
 import { keyActivation } from './a11y';
 
 const DEFAULT_MS = 220;
@@ -72,12 +72,16 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
       if (!inPlace) element.style.zIndex = String(z++);
       element.setAttribute('aria-hidden', 'false');
       const entering = info.visible ? animate(element, animation, duration) : null;
-      settleFront(root);
       // at rest, it covers the windows below
-      entering?.finished.then(
-        () => settleFront(root),
-        () => settleFront(root),
-      );
+      if (entering) {
+        const done = entering.finished;
+        markEntering(element, done);
+        done.then(
+          () => settleFront(root),
+          () => settleFront(root),
+        );
+      }
+      settleFront(root);
     },
     hide(_info, element) {
       if (!element) return;
