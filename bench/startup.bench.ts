@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Request, Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 import { mailBadge, todoBadge } from '../src/screens/main/badges';
 import {
@@ -221,6 +221,30 @@ async function entries(page: Page): Promise<{ fcp: number | null; entries: Entry
 }
 
 /**
+ * The server calls of a page, its workers' included (the host makes its calls
+ * in a worker, whose requests the page's own resource timing does not list),
+ * on the page's clock.
+ */
+const recordedCalls = new WeakMap<Page, Request[]>();
+
+function recordCalls(page: Page): void {
+  const calls: Request[] = [];
+  recordedCalls.set(page, calls);
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() === 'fetch' || request.resourceType() === 'xhr') calls.push(request);
+  });
+}
+
+async function callEntries(page: Page): Promise<Entry[]> {
+  const origin = (await page.evaluate('performance.timeOrigin')) as number;
+  return (recordedCalls.get(page) ?? []).map((request) => {
+    const t = request.timing();
+    const start = t.startTime - origin;
+    return { name: request.url(), type: 'fetch', start, end: start + t.responseEnd };
+  });
+}
+
+/**
  * One cold load up to touchable (+ the settle window); the page stays open for
  * the caller. A traced load records the main thread from a Chromium trace;
  * timings are taken from loads without one, which would slow the page a little.
@@ -238,6 +262,7 @@ async function coldLoad(
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(probe);
   await installWaitProbe(page);
+  recordCalls(page);
   if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   let trace: Buffer | null = null;
   try {
@@ -317,7 +342,11 @@ async function loginRun(
   );
   const tap = shown.startPageMs;
   const counts = shown.endPageMs;
-  const list = (await entries(page)).entries.filter((e) => e.start >= tap && e.start <= counts);
+  const inTime = (e: Entry) => e.start >= tap && e.start <= counts;
+  const list = [
+    ...(await entries(page)).entries.filter((e) => !isCall(e)),
+    ...(await callEntries(page)),
+  ].filter(inTime);
   const reply = list.filter((e) => pathOf(e.name) === appLoginAction.path).pop();
   if (!reply) throw new Error('no login call seen after the tap');
   const after = list.filter((e) => e.start >= reply.end);
