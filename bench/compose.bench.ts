@@ -128,6 +128,7 @@ const lineShows = (name: string, count: number) =>
 
 interface Run {
   emptyKeys: Waited[];
+  plainWheel: Waited;
   letterStep: Waited;
   unitCheck: Waited & { afterLastReplyMs: number; requests: number };
   confirm: Waited;
@@ -190,6 +191,18 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
   const before = await letters();
   const box = (await page.locator(list).first().boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // for comparison, the same wheel turn in the middle of the list, where it loads nothing
+  const middle = (await page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel)!;
+    el.scrollTop = Math.floor((el.scrollHeight - el.clientHeight) / 2);
+    return el.scrollTop;
+  }, list)) as number;
+  await page.waitForTimeout(300);
+  const plainWheel = await waitFor(browser, page, () => page.mouse.wheel(0, 200), {
+    inputs: WHEEL,
+    until: `document.querySelector('${list}').scrollTop !== ${middle}`,
+    quietMs: QUIET_MS,
+  });
   await page.evaluate((sel) => {
     const el = document.querySelector<HTMLElement>(sel)!;
     el.scrollTop = el.scrollHeight - el.clientHeight - 120;
@@ -274,6 +287,7 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
   await cold.close();
   return {
     emptyKeys,
+    plainWheel,
     letterStep,
     unitCheck: { ...unitCheck, afterLastReplyMs, requests: replies.length },
     confirm,
@@ -385,6 +399,10 @@ async function main(): Promise<void> {
       split(
         'letter step',
         runs.map((r) => r.letterStep),
+      ),
+      split(
+        `(for comparison: the same wheel turn mid-list, loading nothing; main thread ${s(runs.map((r) => work(r.plainWheel)))} ms)`,
+        runs.map((r) => r.plainWheel),
       ),
       split(
         'check the head unit',
