@@ -6,6 +6,7 @@
 // finger's tap (or key, or wheel) to the end of the first frame in which the
 // result is on screen and uncovered; main-thread work comes from a trace.
 // Run with `npm run bench compose`.
+import os from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer, type TestSession } from '../server/testing';
 import {
@@ -300,6 +301,9 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
 }
 
 async function main(): Promise<void> {
+  // the machine is shared: its load goes beside the figures
+  const load = () => os.loadavg()[0]!.toFixed(1);
+  const loadBefore = load();
   const dist = await buildClient();
   const server = await startTestServer({ seed: 'large', staticDir: dist });
   const browser = await launchBrowser();
@@ -436,7 +440,7 @@ async function main(): Promise<void> {
     printTable(detail, splitRows);
     await writeResultsSection(
       'Compose and picker',
-      `Machine: ${await machineNote(browser)}.
+      `Machine: ${await machineNote(browser)}; load average ${loadBefore} at the start, ${load()} at the end (the machine is shared).
 
 Medians [min–max] of ${RUNS} runs (keys: ${KEYS} a run, all pooled), each in a new browser context with the session
 stored and auto-login on, ${CPU_THROTTLE}x CPU throttling, 375x812 at DPR 2 with touch; the production build served
