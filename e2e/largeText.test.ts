@@ -13,7 +13,7 @@ describe('a 200 % text setting', () => {
     await app?.close();
   });
 
-  it('lays out the login, the application tab, the inbox and its edit screen, the mail form and the request form', async () => {
+  it('lays out the login, the application tab, the inbox and its edit screen, the mail form, the request form and a person', async () => {
     const { page, window } = app;
     await expect.poll(() => page.locator('#kst-splash').count()).toBe(0);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
@@ -58,6 +58,19 @@ describe('a 200 % text setting', () => {
     await window('approveIndex').getByText('通用审批').click();
     const request = window('generalApproval');
     await expect.poll(() => request.getByPlaceholder('请输入申请标题(必填)').isVisible()).toBe(true);
+    await app.audit();
+    await app.back();
+    await app.back();
+
+    // a person's detail grows longer than the screen: a keyboard can still scroll it
+    await page.getByRole('tab', { name: '联系人' }).click();
+    const contacts = window('tab-webview-contacts');
+    const box = contacts.getByPlaceholder('搜索联系人');
+    await box.fill('王磊');
+    await box.press('Enter');
+    await contacts.locator('.dir-row--person', { hasText: '王磊' }).first().click();
+    const detail = window('detailInfo');
+    await expect.poll(() => detail.getByText('个性签名：', { exact: true }).count()).toBe(1);
     await app.audit();
   });
 });

@@ -152,11 +152,17 @@ export function layoutFaults(page: Page): Promise<string[]> {
     const cut = new Set<Element>();
     for (const { el, rect } of lines) {
       if (cut.has(el)) continue;
-      // a box that clips and does not scroll that way must hold the text
+      // a box that clips and does not scroll that way must hold the text, unless
+      // a box inside it scrolls that way (the text is scrolled out of view)
+      let [scrolledX, scrolledY] = [false, false];
       for (const c of clippers(el)) {
         const box = c.el.getBoundingClientRect();
-        const outY = c.y && !c.scrollY && (rect.top < box.top - 1 || rect.bottom > box.bottom + 1);
-        const outX = c.x && !c.scrollX && (rect.left < box.left - 1 || rect.right > box.right + 1);
+        const outY =
+          c.y && !c.scrollY && !scrolledY && (rect.top < box.top - 1 || rect.bottom > box.bottom + 1);
+        const outX =
+          c.x && !c.scrollX && !scrolledX && (rect.left < box.left - 1 || rect.right > box.right + 1);
+        scrolledX ||= c.scrollX;
+        scrolledY ||= c.scrollY;
         if ((outY || outX) && !chosenCut(el, c.el)) {
           cut.add(el);
           faults.push(`text cut off: ${label(el)} by ${label(c.el)}`);
