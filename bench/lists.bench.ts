@@ -175,9 +175,8 @@ const WATCH_ROWS = (row: string) => `(() => {
   window.__kstListObserver.observe(el, { childList: true, subtree: true });
 })()`;
 
-/** the calls of the list made so far */
-const CALLS = (path: string) =>
-  `performance.getEntriesByType('resource').filter((e) => e.name.includes('${path}'))`;
+/** the calls of the list made so far, the page's and its workers' (the host makes its calls in one) */
+const CALLS = (path: string) => `window.__kstBench.resources().filter((e) => e.name.includes('${path}'))`;
 
 /**
  * a row added after the newest reply of the list, laid out and visible (it
@@ -210,10 +209,9 @@ async function fillTo(page: Page, c: ListCase, pages: number): Promise<void> {
     });
     await page.waitForFunction(
       ({ path, n }) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes(path) && (e as PerformanceResourceTiming).responseEnd > 0).length >
-        n,
+        (window as unknown as { __kstBench: { resources(): PerformanceResourceTiming[] } }).__kstBench
+          .resources()
+          .filter((e) => e.name.includes(path) && e.responseEnd > 0).length > n,
       { path: c.path, n },
       { timeout: 30_000 },
     );

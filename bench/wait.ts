@@ -76,12 +76,33 @@ const PAGE_SIDE = `(() => {
       });
     },
     result() { return current.done.then(({ start, shown, end, error, checks }) => ({ start, shown, end, error, checks })); },
+    /** resource timings of the page and of its workers (see WORKER_SIDE), in the page's clock */
+    resources() { return [...performance.getEntriesByType('resource'), ...remote]; },
   };
+  // what the page's workers fetched: the host makes its calls in one
+  const remote = [];
+  try {
+    new BroadcastChannel('kst-bench-resources').onmessage = (e) => {
+      for (const r of e.data) remote.push({ name: r.name, startTime: r.start - performance.timeOrigin, responseEnd: r.end - performance.timeOrigin });
+    };
+  } catch {}
 })();`;
+
+/** The worker side: each worker of the page tells the page what it fetched, with times on the shared clock. */
+const WORKER_SIDE = `(() => {
+  if (self.__kstBench) return;
+  self.__kstBench = true;
+  performance.setResourceTimingBufferSize(20000);
+  const channel = new BroadcastChannel('kst-bench-resources');
+  new PerformanceObserver((list) =>
+    channel.postMessage(list.getEntries().map((e) => ({ name: e.name, start: performance.timeOrigin + e.startTime, end: performance.timeOrigin + e.responseEnd }))),
+  ).observe({ type: 'resource', buffered: true });
+})()`;
 
 /** Installs the page side in every document of the page's context (call before the first navigation). */
 export async function installWaitProbe(page: Page): Promise<void> {
   await page.addInitScript({ content: PAGE_SIDE });
+  page.on('worker', (worker) => void worker.evaluate(WORKER_SIDE).catch(() => undefined));
 }
 
 /** Main-thread work in a span of time, in ms, from the trace. */
