@@ -46,13 +46,23 @@ function mailIds(text: string): number[] {
   return ids.map((id) => rowId(id, NO_MAIL));
 }
 
-function parties(db: Db, mailIdValue: number, role: Role): PartyList {
-  const rows = sql(
-    db,
-    `SELECT u.id, u.objname FROM mail_parties p JOIN users u ON u.id = p.person_id
-       WHERE p.mail_id = ? AND p.role = ? ORDER BY p.seq`,
-  ).all(mailIdValue, role) as { id: string; objname: string }[];
-  return { names: rows.map((r) => r.objname).join(','), ids: rows.map((r) => r.id) };
+/**
+ * The people of a mail by line, in the order the sender gave. A mail may reach
+ * thousands: one read in a reader, beside the event loop, that joins them there.
+ */
+async function parties(reads: Reads, mailIdValue: number): Promise<Record<Role, PartyList>> {
+  const rows = await reads.all<{ role: Role; names: string; ids: string }>(
+    `SELECT p.role, group_concat(u.objname, ',' ORDER BY p.seq) AS names, json_group_array(u.id ORDER BY p.seq) AS ids
+       FROM mail_parties p JOIN users u ON u.id = p.person_id WHERE p.mail_id = ? GROUP BY p.role`,
+    mailIdValue,
+  );
+  const lines: Record<Role, PartyList> = {
+    to: { names: '', ids: [] },
+    cc: { names: '', ids: [] },
+    bcc: { names: '', ids: [] },
+  };
+  for (const r of rows) lines[r.role] = { names: r.names, ids: JSON.parse(r.ids) as string[] };
+  return lines;
 }
 
 const BOX_TABLE: Record<Box, string> = { inbox: 'mail_inbox', sent: 'mail_sent' };
@@ -265,7 +275,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(n);
   });
 
-  route(app, ctx, api.getGetInfo, ({ input, session }) => {
+  route(app, ctx, api.getGetInfo, async ({ input, session }) => {
     const id = rowId(input.emailid, NO_MAIL);
     const entry = sql(db, 'SELECT is_read FROM mail_inbox WHERE owner_id = ? AND mail_id = ?').get(
       session.userId,
@@ -281,7 +291,9 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
           id,
         ),
       );
+    const people = parties(ctx.reads, id);
     const mail = loadMail(db, id);
+    const { to, cc } = await people;
     const detail: MailDetail = {
       id: String(id),
       isnew: 1,
@@ -290,31 +302,33 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       datatime: mail.sent_at,
       content: mail.content,
       sendfrom: { names: mail.sender_name, ids: [mail.sender_id] },
-      sendto: parties(db, id, 'to'),
-      copyto: parties(db, id, 'cc'),
+      sendto: to,
+      copyto: cc,
       attachs: attachmentsOf(db, 'mail_attachments', 'mail_id', id),
       ...neighbours(db, 'inbox', session.userId, id),
     };
     return ok(detail);
   });
 
-  route(app, ctx, api.getSendInfo, ({ input, session }) => {
+  route(app, ctx, api.getSendInfo, async ({ input, session }) => {
     const id = rowId(input.emailid, NO_MAIL);
     const held = sql(db, 'SELECT 1 FROM mail_sent WHERE owner_id = ? AND mail_id = ?').get(
       session.userId,
       id,
     );
     if (!held) return fail(NO_MAIL);
+    const people = parties(ctx.reads, id);
     const mail = loadMail(db, id);
+    const { to, cc, bcc } = await people;
     const detail: SentMailDetail = {
       id: String(id),
       subject: mail.subject,
       datatime: mail.sent_at,
       content: mail.content,
       sendfrom: { names: mail.sender_name, ids: [mail.sender_id] },
-      sendto: parties(db, id, 'to'),
-      copyto: parties(db, id, 'cc'),
-      screto: parties(db, id, 'bcc'),
+      sendto: to,
+      copyto: cc,
+      screto: bcc,
       attachs: attachmentsOf(db, 'mail_attachments', 'mail_id', id),
       ...neighbours(db, 'sent', session.userId, id),
     };
