@@ -50,6 +50,13 @@ export function writerGate(memory: SharedArrayBuffer): WriterGate {
   };
 }
 
+/** A writer thread that stopped holds nothing: the main connection need not wait for it. */
+export function writerGone(memory: SharedArrayBuffer): void {
+  const cells = new Int32Array(memory);
+  Atomics.store(cells, BUSY, 0);
+  Atomics.notify(cells, BUSY);
+}
+
 /** The main connection's side: runs a write once the writer thread stands aside. */
 export function mainGate(memory: SharedArrayBuffer): <T>(write: () => T) => T {
   const cells = new Int32Array(memory);

@@ -108,6 +108,22 @@ describe('the writer thread', () => {
     expect(count('SELECT count(*) FROM mails')).toBe(200);
   });
 
+  it('a writer thread that stops fails its calls, and the next write starts a new one', async () => {
+    await send('先');
+    const cut = Array.from({ length: 50 }, (_, i) => send(`中断${i}`));
+    await (writer as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
+    const settled = await Promise.allSettled(cut);
+    const failed = settled.filter((s) => s.status === 'rejected') as PromiseRejectedResult[];
+    expect(failed.length).toBeGreaterThan(0);
+    expect(failed[0]!.reason).toEqual(new Error('the writer thread stopped (exit 1)'));
+    // what was answered stands; the main connection writes, and so does a new writer thread
+    const answered = settled.filter((s) => s.status === 'fulfilled').length;
+    expect(count('SELECT count(*) FROM mails')).toBeGreaterThanOrEqual(1 + answered);
+    db.prepare("UPDATE users SET intro = '还在' WHERE id = 'p0'").run();
+    const id = await send('后');
+    expect(count('SELECT count(*) FROM mails WHERE id = ?', id)).toBe(1);
+  });
+
   it('writes and answers what was asked before it closes', async () => {
     const asked = Array.from({ length: 25 }, (_, i) => send(`关闭前${i}`));
     await writer.close();

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { CallError } from '../fields.js';
 import { batchedWrites } from './batch.js';
-import { gateMemory, mainGate } from './gate.js';
+import { gateMemory, mainGate, writerGone } from './gate.js';
 import type { Db } from './index.js';
 import type { WriterData } from './writerThread.js';
 import {
@@ -117,6 +117,8 @@ export class WriterThread implements Writes {
     const fail = (error: Error) => {
       if (this.worker === worker) {
         this.worker = undefined;
+        // stopped in the middle of a round, it left the gate marked busy
+        writerGone(this.memory);
         if (this.main?.open) this.main.pragma(`wal_autocheckpoint = ${MAIN_CHECKPOINT_PAGES}`);
       }
       for (const call of this.pending.values()) call.reject(error);

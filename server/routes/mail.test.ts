@@ -165,6 +165,25 @@ describe('visibility', () => {
     expect((await call(getSendInfo, { emailid: id }, receiver, 'json')).code).toBe('fail');
   });
 
+  it('every line of a detail keeps the order the sender gave, names beside ids', async () => {
+    const ids = server.ctx.db
+      .prepare('SELECT id FROM users ORDER BY id DESC LIMIT 6')
+      .pluck()
+      .all() as string[];
+    // not in the order of their ids
+    const to = [ids[2]!, ids[0]!, ids[4]!, receiver.userid];
+    const cc = [ids[5]!, ids[1]!];
+    const id = await send({ sendto: to.join(','), copyto: cc.join(',') });
+    const name = server.ctx.db.prepare('SELECT objname FROM users WHERE id = ?').pluck();
+    const line = (people: string[]) => ({ names: people.map((p) => name.get(p)).join(','), ids: people });
+    const expected = { sendto: line(to), copyto: line(cc) };
+    expect((await detail(id, receiver)).data).toMatchObject(expected);
+    expect((await call(getSendInfo, { emailid: id }, sender, 'json')).data).toMatchObject({
+      ...expected,
+      screto: line([blind.userid]),
+    });
+  });
+
   it('opening reads the mail; changeNew marks it unread, or read with isnew 1', async () => {
     const before = await unread(receiver);
     const id = await send({ subject: '已读未读' });
