@@ -456,6 +456,11 @@ check is judged by the time from the last of its unit replies to the frame with 
 the replies' ends are read from the resource timings of the page and of its workers (the host makes its calls in a
 worker thread), each mapped to the page's clock through its time origin.
 The keys with no receivers are typed in the same form before anyone is picked: what the form itself costs a key.
+A key renders nothing in the app: each text field of the form keeps what is typed and the form's text goes into it
+only when the form changes it (\`ComposeText.vue\`, kept because it halves the app's own script per key), the field
+is laid out and painted as a contained box of its own, and the windows under the form are not drawn once it is at
+rest. What a key still costs is the browser's: its text insertion, autofill's look at the form, the frame's stages,
+and the probe's own listener and frame check (see "Before and after").
 
 ${markdownTable(header, rows)}
 
