@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { md5 } from 'js-md5';
 import { startTestApp } from '../../testing/app';
 import type { setup } from './login';
@@ -96,6 +96,30 @@ describe('login screen', () => {
     await Promise.all([first, second]);
     expect(vm.busy.on).toBe(false);
     expect(host.lastToast()).toBe('网络错误！');
+  });
+
+  it("keeps the later tap's session when an earlier tap answers after it", async () => {
+    const { host, vm } = await loginScreen();
+    const answers: ((token: string) => void)[] = [];
+    host.on(
+      appLoginAction,
+      () =>
+        new Promise((resolve) =>
+          answers.push((token) => resolve({ code: 'ok', data: { token, userid: 1001 } })),
+        ),
+    );
+    vm.state.account = '1001';
+    vm.state.password = '123456';
+    const first = vm.login();
+    const second = vm.login();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    // the server ended the first tap's session when the second logged in
+    answers[1]!('tk2');
+    await second;
+    answers[0]!('tk1');
+    await first;
+    await host.settle();
+    expect(JSON.parse(host.storage.getItem('$settings')!)).toMatchObject({ token: 'tk2' });
   });
 
   it('closes the splash after 600 ms and an earlier main frame at once', async () => {

@@ -67,6 +67,10 @@ export function setup(ctx: ScreenContext) {
   ctx.onClose(stopDigestWatch);
   // the button shows a login under way, yet each tap still sends its own call
   const busy = createBusy({ overlap: true });
+  // Taps are numbered: a new login ends the device's older session on the
+  // server, so a session that answers after a later tap's was stored is dead.
+  let taps = 0;
+  let stored = 0;
 
   async function login(): Promise<void> {
     const account = state.account.trim();
@@ -79,6 +83,7 @@ export function setup(ctx: ScreenContext) {
   }
 
   async function send(account: string, password: string): Promise<void> {
+    const tap = ++taps;
     const outcome = await ctx.call(
       appLoginAction,
       {
@@ -107,6 +112,8 @@ export function setup(ctx: ScreenContext) {
       host.ui.toast(typeof msg === 'string' && msg !== '' ? msg : REFUSED_TEXT);
       return;
     }
+    if (tap < stored) return;
+    stored = tap;
     state.account = '';
     state.password = '';
     settings.token = token;
