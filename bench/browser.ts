@@ -9,6 +9,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium, CHROMIUM_HINT, PHONE } from '../scripts/chromium.mjs';
+import { startTestServer, type TestServer } from '../server/testing';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -464,6 +465,14 @@ export function buildClientAt(ref: string): Promise<string> {
     againstBuilds.set(ref, hit);
   }
   return hit;
+}
+
+/** The build BENCH_AGAINST names, on a server of its own, to load in turn with this one; null when unset. */
+export async function againstBuild(): Promise<{ ref: string; dist: string; server: TestServer } | null> {
+  const ref = process.env.BENCH_AGAINST;
+  if (!ref) return null;
+  const dist = await buildClientAt(ref);
+  return { ref, dist, server: await startTestServer({ staticDir: dist }) };
 }
 
 /** A client build a benchmark loads: this tree's, or one made from a git ref. */

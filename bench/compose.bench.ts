@@ -323,6 +323,15 @@ async function main(): Promise<void> {
     const med = (xs: number[]) => stats(xs).median;
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     const replyExtra = runs.map((r) => work(r.replyAll) - work(r.reply));
+    // a row of keys: every key of every run pooled, judged by its main thread to its frame
+    const keyRow = (label: string, pick: (r: Run) => Waited[]) => [
+      label,
+      s(runs.flatMap((r) => pick(r).map((k) => k.waitMs))),
+      s(keys(pick)),
+      `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => pick(r).map(keyAfter)))})`,
+      '≤ 16 ms',
+      verdict(med(keys(pick)) <= 16),
+    ];
     const header = ['step (large company)', 'wait ms', 'main thread ms', 'judged by', 'budget', 'verdict'];
     const rows: string[][] = [
       [
@@ -349,30 +358,9 @@ async function main(): Promise<void> {
         '≤ 100 ms',
         verdict(med(runs.map((r) => work(r.confirm))) <= 100),
       ],
-      [
-        `a key in the subject, no receivers (${KEYS} keys a run)`,
-        s(runs.flatMap((r) => r.emptyKeys.map((k) => k.waitMs))),
-        s(keys((r) => r.emptyKeys)),
-        `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => r.emptyKeys.map(keyAfter)))})`,
-        '≤ 16 ms',
-        verdict(med(keys((r) => r.emptyKeys)) <= 16),
-      ],
-      [
-        `a key in the subject, ${company.inUnits} receivers`,
-        s(runs.flatMap((r) => r.subjectKeys.map((k) => k.waitMs))),
-        s(keys((r) => r.subjectKeys)),
-        `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => r.subjectKeys.map(keyAfter)))})`,
-        '≤ 16 ms',
-        verdict(med(keys((r) => r.subjectKeys)) <= 16),
-      ],
-      [
-        `a key in the body, ${company.inUnits} receivers`,
-        s(runs.flatMap((r) => r.bodyKeys.map((k) => k.waitMs))),
-        s(keys((r) => r.bodyKeys)),
-        `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => r.bodyKeys.map(keyAfter)))})`,
-        '≤ 16 ms',
-        verdict(med(keys((r) => r.bodyKeys)) <= 16),
-      ],
+      keyRow(`a key in the subject, no receivers (${KEYS} keys a run)`, (r) => r.emptyKeys),
+      keyRow(`a key in the subject, ${company.inUnits} receivers`, (r) => r.subjectKeys),
+      keyRow(`a key in the body, ${company.inUnits} receivers`, (r) => r.bodyKeys),
       [
         `reply to all (${REPLY_ALL} receivers): tap → form shown`,
         s(runs.map((r) => r.replyAll.waitMs)),
@@ -381,14 +369,7 @@ async function main(): Promise<void> {
         '≤ 100 ms beyond',
         verdict(med(replyExtra) <= 100),
       ],
-      [
-        `a key in the subject of reply to all, ${REPLY_ALL} receivers`,
-        s(runs.flatMap((r) => r.replyAllKeys.map((k) => k.waitMs))),
-        s(keys((r) => r.replyAllKeys)),
-        `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => r.replyAllKeys.map(keyAfter)))})`,
-        '≤ 16 ms',
-        verdict(med(keys((r) => r.replyAllKeys)) <= 16),
-      ],
+      keyRow(`a key in the subject of reply to all, ${REPLY_ALL} receivers`, (r) => r.replyAllKeys),
     ];
     printTable(header, rows, `Compose and picker (${CPU_THROTTLE}x CPU, ${RUNS} runs)`);
     const detail = ['step', 'script ms', 'style+layout ms', 'paint ms', 'longest task ms'];

@@ -15,7 +15,7 @@ import {
   CPU_THROTTLE,
   PHONE,
   buildClient,
-  buildClientAt,
+  againstBuild,
   formatStats,
   launchBrowser,
   machineNote,
@@ -261,10 +261,9 @@ async function main(): Promise<void> {
   const peer = peerBuild();
   const peerServer = 'root' in peer ? await serveStatic(peer.root) : null;
   // BENCH_AGAINST=<commit>: that build's first visit too, in turn with this one, on the same server code
-  const againstRef = process.env.BENCH_AGAINST;
-  const againstServer = againstRef
-    ? await startTestServer({ staticDir: await buildClientAt(againstRef) })
-    : null;
+  const against = await againstBuild();
+  const againstRef = against?.ref;
+  const againstServer = against?.server ?? null;
   const load = () => os.loadavg()[0]!.toFixed(1);
   const loadBefore = load();
   try {

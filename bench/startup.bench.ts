@@ -16,7 +16,7 @@ import {
   formatStats,
   gzip9,
   kib,
-  buildClientAt,
+  againstBuild,
   launchBrowser,
   machineNote,
   markdownTable,
@@ -416,9 +416,10 @@ async function main(): Promise<void> {
   const peer = peerBuild();
   const peerServer = 'root' in peer ? await serveStatic(peer.root) : null;
   // an earlier build of the app, loaded in turn with this one (A/B in the same run)
-  const againstRef = process.env.BENCH_AGAINST;
-  const againstDist = againstRef ? await buildClientAt(againstRef) : null;
-  const againstServer = againstDist ? await startTestServer({ staticDir: againstDist }) : null;
+  const against = await againstBuild();
+  const againstRef = against?.ref;
+  const againstDist = against?.dist ?? null;
+  const againstServer = against?.server ?? null;
   const browser = await launchBrowser();
   const befores: Load[] = [];
   const beforesTraced: Load[] = [];
