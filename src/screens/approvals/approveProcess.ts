@@ -65,16 +65,18 @@ export function normalizeView(data: unknown): RequestView | null {
 /** One request: its fields, attachments, steps and copy-to people, and the decisions the server allows. */
 export function setup(ctx: ScreenContext) {
   const requestid = ctx.self.request('id');
+  // one decision or delete at a time: a second tap must not decide twice;
+  // the tapped button shows it
+  const busy = createBusy();
   const state = reactive({
     view: null as RequestView | null,
     opinion: '',
     opinionDisabled: false,
     /** "加载中" while a decision is on its way */
-    sending: false,
+    get sending(): boolean {
+      return busy.holding('approve') || busy.holding('reject');
+    },
   });
-  // one decision or delete at a time: a second tap must not decide twice;
-  // the tapped button shows it
-  const busy = createBusy();
 
   function title(): string {
     return state.view ? `${state.view.info.creater}${TITLE_SUFFIX}` : '';
@@ -111,12 +113,10 @@ export function setup(ctx: ScreenContext) {
       return;
     }
     state.opinionDisabled = true;
-    state.sending = true;
     const outcome = await busy.hold(
       ctx.call(decisions[decision], { remark: state.opinion, requestid }),
       decision,
     );
-    state.sending = false;
     if (outcome.ok) {
       state.opinion = '';
       finish();
