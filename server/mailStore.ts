@@ -30,7 +30,7 @@ export const unknownReceiver = (id: string) => `收件人不存在：${id}`;
 export const MISSING_ATTACHMENT = '附件不存在，请重新上传';
 
 /** the first id of a JSON array of ids that names no row of the table */
-const firstMissing = (table: 'users' | 'files') =>
+export const firstMissing = (table: 'users' | 'files') =>
   `SELECT j.value FROM json_each(?) j WHERE NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.id = j.value)
      ORDER BY j.key LIMIT 1`;
 

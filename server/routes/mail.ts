@@ -22,6 +22,7 @@ import { indexQuery } from '../db/search.js';
 import { mainConnectionReads, type Reads } from '../db/readers.js';
 import {
   DELIVERY_ROUND,
+  firstMissing,
   MISSING_ATTACHMENT,
   TO_NAMES_SQL,
   mailReceivers,
@@ -383,11 +384,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return fail(`收件人、抄送人和密送人合计不能超过${MAX_MAIL_PARTIES}人`);
       // thousands of look-ups: in a reader, beside the event loop and the writer
       const [unknown, toNames] = await Promise.all([
-        ctx.reads.pluck<string>(
-          `SELECT j.value FROM json_each(?) j WHERE NOT EXISTS (SELECT 1 FROM users WHERE id = j.value)
-             ORDER BY j.key LIMIT 1`,
-          JSON.stringify([...to, ...cc, ...bcc]),
-        ),
+        ctx.reads.pluck<string>(firstMissing('users'), JSON.stringify([...to, ...cc, ...bcc])),
         ctx.reads.pluck<string | null>(TO_NAMES_SQL, JSON.stringify(to)),
       ]);
       if (unknown !== undefined) return fail(unknownReceiver(unknown));
