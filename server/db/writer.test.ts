@@ -133,4 +133,12 @@ describe('the writer thread', () => {
     db = openDatabase(file);
     expect(count('SELECT count(*) FROM mails')).toBe(25);
   });
+
+  it('ends its close when the thread fails on the way out', async () => {
+    await send('先');
+    const worker = (writer as unknown as { worker: { emit(event: string, error: Error): void } }).worker;
+    const closing = writer.close();
+    worker.emit('error', new Error('失败'));
+    await expect(closing).resolves.toBeUndefined();
+  });
 });

@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { CallError } from '../fields.js';
 import { batchedWrites } from './batch.js';
@@ -92,7 +91,8 @@ export class WriterThread implements Writes {
       const worker = this.worker;
       if (!worker) return;
       worker.ref();
-      const exited = once(worker, 'exit');
+      // resolves on the exit whatever ends the thread (an 'error' before the exit would reject `once`)
+      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
       worker.postMessage({ close: true });
       await exited;
     })();
