@@ -412,11 +412,11 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
         await ctx.writes.run('deliverMail', [id, part, from + DELIVERY_ROUND >= receivers.length], true);
       }
       const sender = pluck(db, 'SELECT objname FROM users WHERE id = ?').get(session.userId) as string;
-      if (receivers.length > 0)
-        ctx.push.send({
-          content: `${sender}给您发来新邮件：${subject}`,
-          payload: { type: 2, business: 'email', businessID: String(id), userids: receivers },
-        });
+      // never empty: a send has a receiver
+      ctx.push.send({
+        content: `${sender}给您发来新邮件：${subject}`,
+        payload: { type: 2, business: 'email', businessID: String(id), userids: receivers },
+      });
       return ok({ id: String(id) });
     },
     { bodyLimit: MAX_BODY_LIMIT },
