@@ -32,8 +32,12 @@ const runtime = createRuntime(host, config, screens, renderWindow);
 host.windows.setMounter(runtime.mounter);
 // The launch step and the login screen come up in one task once both are
 // loaded, rather than one lazy import after the other.
-void Promise.all([preloadScreen(screens.launch!), preloadScreen(screens.login!)]).finally(() =>
-  host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null),
+// A load that failed is tried again, and shown, by the opening itself: it is handled here, not left unhandled.
+const openLaunch = () =>
+  host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null);
+void Promise.all([preloadScreen(screens.launch!), preloadScreen(screens.login!)]).then(
+  openLaunch,
+  openLaunch,
 );
 
 const preload = (names: string[]) =>
