@@ -10,14 +10,20 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
 // What the app loads, in the order a first visit needs it, as a few files: on
 // a slow line every file is a round trip, and the browser fetches six at a time.
-// - boot: Vue and the screens of a cold start (launch and login), imported by
-//   the entry, so the login screen comes up without a chain of lazy imports;
+// - the entry: the host, the frame and the logic of the screens of a cold
+//   start (launch and login) with Vue's reactivity, so the login screen
+//   starts as soon as this one file is in, without Vue's renderer;
+// - boot: Vue with its renderer and those screens' views, asked for by the
+//   page beside the entry (`bootInPage`): it loads while the splash's time runs;
 // - home: what a login opens (the loader, the frame and its four tabs);
 // - tiles: the screens of the application tab's four entries;
 // - shared: Vant and the shared widgets.
 // Each of boot, home and tiles holds its screens and everything they import
-// that an earlier file does not hold already; the entry keeps its own modules.
-const BOOT_SCREENS = ['launch/launch.ts', 'launch/Launch.vue', 'launch/login.ts', 'launch/Login.vue'];
+// that an earlier file does not hold already.
+const BOOT_LOGIC = ['launch/launch.ts', 'launch/login.ts'];
+const BOOT_VIEWS = ['launch/Launch.vue', 'launch/Login.vue'];
+const RENDERER = 'src/host/web/render.ts';
+const VUE_RENDERER = /[\\/]@vue[\\/]runtime-(core|dom)[\\/]/;
 const HOME_SCREENS = [
   'launch/mainCache.ts',
   'launch/MainCache.vue',
@@ -32,6 +38,8 @@ const HOME_SCREENS = [
   'me/meTab.ts',
   'me/MeTab.vue',
 ];
+// the host's part that only a login's main frame uses
+const HOME_MODULES = ['src/host/web/pushStream.ts'];
 const TILE_SCREENS = [
   'mail/getSendEmail.ts',
   'mail/MailBox.vue',
@@ -44,7 +52,6 @@ const TILE_SCREENS = [
 ];
 const ENTRY = 'src/main.ts';
 const SHARED_MODULES = /[\\/]node_modules[\\/](vant|@vant)[\\/]|[\\/]src[\\/]widgets[\\/]/;
-const BUNDLER_RUNTIME = /^\0rolldown[\\/]runtime/;
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
@@ -75,9 +82,15 @@ function loadingPlan(graph: ModuleGraph): Map<string, string> {
     for (const id of ids) plan.set(id, name);
   };
   const shared = (id: string) => SHARED_MODULES.test(id);
-  assign('boot', reach(screens(BOOT_SCREENS)));
-  reach([file(ENTRY)]);
-  assign('home', reach(screens(HOME_SCREENS), shared));
+  // what the login screen starts with must not wait for Vue's renderer
+  for (const id of reach([...screens(BOOT_LOGIC), file(ENTRY)]))
+    if (VUE_RENDERER.test(id))
+      throw new Error(
+        `vite.config.ts: the entry or the login screen's logic imports Vue's renderer (${id}): ` +
+          "take reactivity from '@vue/reactivity'",
+      );
+  assign('boot', reach([...screens(BOOT_VIEWS), file(RENDERER)]));
+  assign('home', reach([...screens(HOME_SCREENS), ...HOME_MODULES.map(file)], shared));
   assign('tiles', reach(screens(TILE_SCREENS), shared));
   return plan;
 }
@@ -86,8 +99,44 @@ function chunkOf(): (id: string, graph: ModuleGraph) => string | null {
   let plan: Map<string, string> | null = null;
   return (id, graph) => {
     plan ??= loadingPlan(graph);
-    if (BUNDLER_RUNTIME.test(id)) return 'boot';
     return plan.get(id) ?? (SHARED_MODULES.test(id) ? 'shared' : null);
+  };
+}
+
+// The boot file (Vue and its renderer with the launch and login views) is
+// asked for by the page itself, beside the entry, instead of once the entry
+// runs: the login screen starts without it, and it is in well before the
+// splash goes (asked for later, it came in after that).
+function bootInPage(): Plugin {
+  let base = '/';
+  return {
+    name: 'kestrine-boot-in-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.name === 'boot',
+        );
+        if (!chunk || chunk.type !== 'chunk') throw new Error('vite.config.ts: no boot file in the build');
+        const css = (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
+        return [
+          ...[...(css ?? [])].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: 'head' as const,
+          },
+        ];
+      },
+    },
   };
 }
 
@@ -206,6 +255,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     vantIconFontFile(),
+    bootInPage(),
     installable(),
     precompressed(),
   ],

@@ -3,11 +3,9 @@ import { config } from './config';
 import { createWebHost } from './host/web/index';
 import type { Downloader } from './host';
 import { createRuntime, preloadScreen } from './frame/runtime';
-import { renderWindow } from './host/web/render';
 import { screens } from './screens/index';
 import { loadVantUi } from './host/web/ui';
 import { whenIdle } from './host/web/idle';
-import { offerUpdates } from './host/web/update';
 import { inSteps } from './host/web/prefetch';
 
 const root = document.getElementById('kst-root')!;
@@ -28,17 +26,15 @@ const host = createWebHost({
   downloader: lazyDownloader,
 });
 
-const runtime = createRuntime(host, config, screens, renderWindow);
+// The renderer comes with Vue and the first views, in a file of their own.
+const render = () => import('./host/web/render').then((m) => m.renderWindow);
+const runtime = createRuntime(host, config, screens, render);
 host.windows.setMounter(runtime.mounter);
-// The launch step and the login screen come up in one task once both are
-// loaded, rather than one lazy import after the other.
-// A load that failed is tried again, and shown, by the opening itself: it is handled here, not left unhandled.
-const openLaunch = () =>
-  host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null);
-void Promise.all([preloadScreen(screens.launch!), preloadScreen(screens.login!)]).then(
-  openLaunch,
-  openLaunch,
-);
+// The launch step and the login screen start in this very task, their logic
+// being in this file: the splash's time runs while their views (and Vue's
+// renderer) come in, asked for by the page beside this file. A view that does
+// not load fails its window, which says so.
+host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null);
 
 const preload = (names: string[]) =>
   Promise.all(names.map((name) => screens[name] && preloadScreen(screens[name]!)));
@@ -63,7 +59,10 @@ function prefetch(): void {
           ]),
         ]),
       () => preload(['getSendEmail', 'announcement', 'register', 'approveIndex']),
-      () => import('virtual:pwa-register').then((pwa) => offerUpdates(pwa.registerSW)),
+      () =>
+        Promise.all([import('virtual:pwa-register'), import('./host/web/update')]).then(([pwa, update]) =>
+          update.offerUpdates(pwa.registerSW),
+        ),
     ],
     idle,
   );

@@ -1,4 +1,5 @@
-import { ref } from 'vue';
+// eslint-disable-next-line vue/prefer-import-from-vue -- the login screen uses it before Vue's renderer is in
+import { ref } from '@vue/reactivity';
 import type { ScreenContext } from './context';
 
 /**

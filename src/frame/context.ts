@@ -34,6 +34,11 @@ export interface ScreenContext {
   reload(): void;
   /** runs when the window closes (or reloads) */
   onClose(fn: () => void): void;
+  /**
+   * runs once the screen's view is drawn in its window, in the same task (at
+   * once if it is drawn already, and right after set-up where nothing is drawn)
+   */
+  onDrawn(fn: () => void): void;
   after(ms: number, fn: () => void): () => void;
   every(ms: number, fn: () => void): () => void;
   /** a server call with the session fields; after the window closed it never settles */
@@ -47,6 +52,8 @@ export interface ContextHooks {
   listeners: Map<string, ((detail: EventDetail) => void)[]>;
   /** the server calls the screen started as it set up; calls after this are not recorded */
   takeFirstCalls(): Promise<unknown>[];
+  /** the screen's view is drawn */
+  drawn(): void;
   dispose(): void;
 }
 
@@ -156,6 +163,8 @@ export function createContext(
   const closers: (() => void)[] = [];
   const intervals = new Set<number>();
   let firstCalls: Promise<unknown>[] | null = [];
+  let drawn = false;
+  const onDrawn: (() => void)[] = [];
   const hooks: ContextHooks = {
     beforeBack: null,
     backKey: null,
@@ -165,8 +174,13 @@ export function createContext(
       firstCalls = null;
       return calls;
     },
+    drawn() {
+      drawn = true;
+      for (const fn of onDrawn.splice(0)) if (!closed) fn();
+    },
     dispose() {
       closed = true;
+      onDrawn.length = 0;
       for (const t of timers) host.timers.clearTimeout(t);
       for (const t of intervals) host.timers.clearInterval(t);
       timers.clear();
@@ -229,6 +243,11 @@ export function createContext(
     },
     onClose(fn) {
       closers.push(fn);
+    },
+    onDrawn(fn) {
+      if (closed) return;
+      if (drawn) fn();
+      else onDrawn.push(fn);
     },
     after(ms, fn) {
       const handle = host.timers.setTimeout(() => {

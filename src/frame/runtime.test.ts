@@ -1,12 +1,16 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../testing/app';
 import type { ScreenContext } from './context';
 import type { Registry, ScreenModule } from './runtime';
+import type { Renderer } from '../host';
 
 const FAILED = '页面加载失败，请稍后重试';
 
-/** a screen whose code fails to load, never comes, or whose setup throws, while `down` holds */
-function registry(how: 'load' | 'hang' | 'setup', state: { down: boolean }): Registry {
+type How = 'load' | 'hang' | 'setup' | 'load its view' | 'hang its view';
+
+/** a screen whose logic or view fails to load or never comes, or whose setup throws, while `down` holds */
+function registry(how: How, state: { down: boolean }): Registry {
   const module: ScreenModule = {
     setup(ctx: ScreenContext) {
       if (how === 'setup' && state.down) throw new Error('setup failed');
@@ -27,17 +31,29 @@ function registry(how: 'load' | 'hang' | 'setup', state: { down: boolean }): Reg
         if (how === 'hang' && state.down) return new Promise<ScreenModule>(() => {});
         return module;
       },
-      view: async () => ({ default: {} }),
+      // the screen has started by then: what it started ends with the window
+      view: async () => {
+        if (how === 'load its view' && state.down) throw new TypeError('Failed to fetch');
+        if (how === 'hang its view' && state.down) return new Promise<never>(() => {});
+        return { default: {} };
+      },
     },
   };
 }
 
+const render = async (): Promise<Renderer> => (element) => {
+  element.textContent = 'drawn';
+  return () => {};
+};
+
 describe('a screen that cannot start', () => {
-  it.each(['load', 'hang', 'setup'] as const)(
+  it.each(['load', 'hang', 'setup', 'load its view', 'hang its view'] as const)(
     'its code fails to %s: the window goes again with a toast, the app goes on, the next opening works',
     async (how) => {
       const state = { down: true };
       const app = await startTestApp({
+        dom: true,
+        render,
         registry: registry(how, state),
         first: { id: 'home', screen: 'home' },
       });
@@ -60,7 +76,9 @@ describe('a screen that cannot start', () => {
       host.windows.pressBack();
       await host.settle();
       expect(host.windowIds()).toEqual(['home']);
-      expect(host.waitings).toEqual([{ titles: ['加载中'], closed: true }]);
+      expect(host.waitings.every((w) => w.closed)).toBe(true);
+      expect(host.waitings).toHaveLength(how.endsWith('view') ? 2 : 1);
+      document.body.innerHTML = '';
     },
   );
 });

@@ -10,9 +10,11 @@ export interface ScreenModule {
   setup(ctx: ScreenContext): object;
 }
 
+type ViewModule = { default: Component };
+
 export interface ScreenEntry {
   logic: () => Promise<ScreenModule>;
-  view: () => Promise<{ default: Component }>;
+  view: () => Promise<ViewModule>;
 }
 
 export type Registry = Record<string, ScreenEntry>;
@@ -48,15 +50,30 @@ async function load<M>(module: () => Promise<M>): Promise<M> {
  * code is in starts in the very task that opens its window: waiting on its
  * modules again would cost a task and a frame of an empty window.
  */
-export function preloadScreen(entry: ScreenEntry): Promise<[ScreenModule, { default: Component }]> {
+export function preloadScreen(entry: ScreenEntry): Promise<[ScreenModule, ViewModule]> {
   return Promise.all([cached(entry.logic) ?? load(entry.logic), cached(entry.view) ?? load(entry.view)]);
 }
 
-/** A screen's logic and view when both are loaded already, else null. */
-function loadedScreen(entry: ScreenEntry): [ScreenModule, { default: Component }] | null {
-  const logic = cached(entry.logic);
+/**
+ * The loader of a screen's logic that is in the file of the code opening it
+ * (the first screens of a cold start): no lazy import to wait for, so the
+ * screen starts in the very task that opens its window.
+ */
+export function bundled(module: ScreenModule): () => Promise<ScreenModule> {
+  const loader = () => Promise.resolve(module);
+  loaded.set(loader, module);
+  return loader;
+}
+
+/** The renderer and a screen's view when both are in, else the promise of them within the time-out. */
+function drawingCode(
+  entry: ScreenEntry,
+  render: () => Promise<Renderer>,
+): [Renderer, ViewModule] | Promise<[Renderer, ViewModule]> {
+  const renderer = cached(render);
   const view = cached(entry.view);
-  return logic && view ? [logic, view] : null;
+  if (renderer && view) return [renderer, view];
+  return Promise.all([renderer ?? load(render), view ?? load(entry.view)]);
 }
 
 /**
@@ -69,10 +86,17 @@ export const SHOW_WAIT_MS = 300;
 export const SCREEN_FAILED_TEXT = '页面加载失败，请稍后重试';
 
 /**
- * Starts screens in the windows the host creates. Without a renderer only the
- * logic runs, which is how the tests drive screens.
+ * Starts screens in the windows the host creates, each as soon as its logic
+ * is in; its view is drawn once the view and the renderer (`render` loads it)
+ * are in too. Without a renderer only the logic runs, which is how the tests
+ * drive screens.
  */
-export function createRuntime(host: Host, config: AppConfig, registry: Registry, render?: Renderer): Runtime {
+export function createRuntime(
+  host: Host,
+  config: AppConfig,
+  registry: Registry,
+  render?: () => Promise<Renderer>,
+): Runtime {
   const instances = new Map<number, ScreenInstance>();
   /** the calls a screen started as it set up have settled, or it has waited long enough */
   function firstCallsSettled(calls: Promise<unknown>[]): Promise<void> | undefined {
@@ -106,35 +130,71 @@ export function createRuntime(host: Host, config: AppConfig, registry: Registry,
       host.timers.setTimeout(() => host.windows.close(info.id, 'none'), 0);
       return { deliver() {}, backKey: () => false, unmount() {} };
     }
-    const wantsView = Boolean(render && element);
-    let started: { ctx: ScreenContext; hooks: ContextHooks; vm: object; unrender: () => void } | null = null;
+    const askView = () => {
+      const code = render && element ? drawingCode(entry, render) : null;
+      return code instanceof Promise ? inTime(code) : code;
+    };
+    // A logic still to load is asked for with the view and the renderer, not
+    // before them; a logic in starts first (its timers run from its start).
+    let viewCode = cached(entry.logic) ? undefined : askView();
+    // looked at only once the logic has started
+    if (viewCode instanceof Promise) void viewCode.catch(() => undefined);
     let context: ContextHooks | null = null;
-    try {
-      // code already in: no await, so the screen starts in the task that opened its window
-      const [logic, view] = wantsView
-        ? (loadedScreen(entry) ?? (await inTime(preloadScreen(entry))))
-        : [cached(entry.logic) ?? (await inTime(load(entry.logic))), null];
-      const { ctx, hooks } = createContext(host, config, info);
-      context = hooks;
-      const vm = logic.setup(ctx);
-      const unrender = render && element && view ? render(element, view.default, vm, host) : () => {};
-      started = { ctx, hooks, vm, unrender };
-    } catch (error) {
+    const fail = (error: unknown): MountedWindow => {
       // the window goes again and says so; the next opening tries afresh
       logWarn(
         host.log,
         `screen ${info.screen} could not start: ${error instanceof Error ? error.message : String(error)}`,
       );
+      instances.delete(info.key);
       context?.dispose();
       host.ui.toast(SCREEN_FAILED_TEXT);
       host.timers.setTimeout(() => host.windows.close(info.id, 'none'), 0);
       return { deliver() {}, backKey: () => false, unmount() {} };
+    };
+    let started: { ctx: ScreenContext; hooks: ContextHooks; vm: object } | null = null;
+    try {
+      // code already in: no await, so the screen starts in the task that opened its window
+      const logic = cached(entry.logic) ?? (await inTime(load(entry.logic)));
+      const { ctx, hooks } = createContext(host, config, info);
+      context = hooks;
+      started = { ctx, hooks, vm: logic.setup(ctx) };
+    } catch (error) {
+      return fail(error);
     }
-    const { ctx, hooks, vm, unrender } = started;
+    const { ctx, hooks, vm } = started;
+    if (viewCode === undefined) viewCode = askView();
     const ready = firstCallsSettled(hooks.takeFirstCalls());
     instances.set(info.key, { info, ctx, vm });
+    let unrender = () => {};
+    const draw = ([renderer, view]: [Renderer, ViewModule]) => {
+      unrender = renderer(element!, view.default, vm, host);
+      hooks.drawn();
+    };
+    let drawn: Promise<void> | undefined;
+    if (!viewCode) hooks.drawn();
+    else if (!(viewCode instanceof Promise)) {
+      try {
+        draw(viewCode);
+      } catch (error) {
+        return fail(error);
+      }
+    } else {
+      // The screen runs meanwhile; a window closed before its view came is not
+      // drawn. A view that does not come, or throws as it is drawn, fails the
+      // screen as its logic would, and the window is never drawn.
+      drawn = viewCode
+        .then((view) => {
+          if (!ctx.closed) draw(view);
+        })
+        .catch((error: unknown) => {
+          if (!ctx.closed) fail(error);
+          return new Promise<void>(() => {});
+        });
+    }
     return {
       ready,
+      drawn,
       deliver: (event, detail) => deliverEvent(hooks, event, detail),
       backKey() {
         if (hooks.backKey) {

@@ -69,6 +69,12 @@ export interface MountedWindow {
    * content, not empty a moment before it.
    */
   ready?: Promise<void>;
+  /**
+   * Settles once the screen's view is drawn in its window. A screen runs as
+   * soon as its logic is in and its view may come after: until then the
+   * window stays out of sight and the back key does nothing there.
+   */
+  drawn?: Promise<void>;
 }
 
 /** Starts a screen in a new window; `element` is the window's DOM node in a browser, null elsewhere. */

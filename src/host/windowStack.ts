@@ -43,6 +43,8 @@ interface Entry {
   options: OpenOptions;
   /** the window holds the loading indicator up until it has started or closed */
   waiting: boolean;
+  /** its screen's view is drawn */
+  drawn: boolean;
 }
 
 /**
@@ -98,14 +100,27 @@ export class WindowStack implements WindowHost {
     };
     const element = this.presenter.create(info, options, parent?.element ?? null);
     const waiting = !info.preloaded && options.waiting !== false && !parent;
-    const entry: Entry = { info, element, mounted: null, queue: [], closed: false, options, waiting };
+    const entry: Entry = {
+      info,
+      element,
+      mounted: null,
+      queue: [],
+      closed: false,
+      options,
+      waiting,
+      drawn: false,
+    };
     this.entries.push(entry);
     if (waiting) this.presenter.waiting(true);
     const start = this.start(entry).finally(() => this.starting.delete(start));
     this.starting.add(start);
     void start
-      // a window of its own comes into sight with its content; a child shows at once in its parent
-      .then(() => (parent ? undefined : entry.mounted?.ready))
+      .then(() => entry.mounted?.drawn)
+      .then(() => {
+        entry.drawn = true;
+        // a window of its own comes into sight with its content; a child shows once drawn in its parent
+        return parent ? undefined : entry.mounted?.ready;
+      })
       .finally(() => {
         this.releaseWaiting(entry);
         // windows finish starting in any order (one opened by another as it starts is often
@@ -212,7 +227,7 @@ export class WindowStack implements WindowHost {
     let info = this.current();
     while (info) {
       const entry = this.entries.find((e) => e.info === info);
-      if (!entry?.mounted) return;
+      if (!entry?.mounted || !entry.drawn) return;
       if (entry.mounted.backKey()) return;
       info = info.parentId ? this.find(info.parentId) : null;
     }

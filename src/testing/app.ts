@@ -1,7 +1,7 @@
 import { FakeHost, type FakeHostOptions } from '../host/fake/index';
 import { createRuntime, type Registry, type ScreenInstance } from '../frame/runtime';
 import { config as appConfig, type AppConfig } from '../config';
-import type { OpenOptions } from '../host';
+import type { OpenOptions, Renderer } from '../host';
 import { screens } from '../screens/index';
 
 export interface TestApp {
@@ -17,11 +17,17 @@ export interface TestApp {
  * and lets everything settle.
  */
 export async function startTestApp(
-  options: FakeHostOptions & { registry?: Registry; config?: Partial<AppConfig>; first?: OpenOptions } = {},
+  options: FakeHostOptions & {
+    registry?: Registry;
+    config?: Partial<AppConfig>;
+    first?: OpenOptions;
+    /** draws the views too (with `dom`, in a DOM environment) */
+    render?: () => Promise<Renderer>;
+  } = {},
 ): Promise<TestApp> {
   const config: AppConfig = { ...appConfig, dataUrl: '', ...options.config };
   const host = new FakeHost({ mapKey: config.mapKey, ...options });
-  const runtime = createRuntime(host, config, options.registry ?? screens);
+  const runtime = createRuntime(host, config, options.registry ?? screens, options.render);
   host.windows.setMounter(runtime.mounter);
   const instance = (id: string): ScreenInstance | null => {
     const info = host.windows.find(id);

@@ -149,6 +149,8 @@ export interface FakeHostOptions {
   mapKey?: string;
   storage?: Record<string, string>;
   network?: NetworkType;
+  /** windows get an element of the page (a test that draws views, in a DOM environment) */
+  dom?: boolean;
 }
 
 export interface ShownToast {
@@ -230,12 +232,15 @@ export class FakeHost implements Host {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the presenter records into this host
     const host = this;
     const presenter: WindowPresenter = {
-      create: () => null,
+      create: () => (options.dom ? document.body.appendChild(document.createElement('section')) : null),
       show: (info, _el, animation, duration) =>
         host.windowLog.push({ action: 'show', id: info.id, animation, duration }),
       hide: (info) => host.windowLog.push({ action: 'hide', id: info.id }),
       raise: () => {},
-      destroy: (info, _el, animation) => host.windowLog.push({ action: 'close', id: info.id, animation }),
+      destroy: (info, element, animation) => {
+        element?.remove();
+        host.windowLog.push({ action: 'close', id: info.id, animation });
+      },
       waiting: () => {},
       quit: () => {
         host.quitCalled = true;

@@ -19,7 +19,7 @@ import { redact } from '../redact';
 import { inIdleSteps, whenIdle } from './idle';
 import { preloadFont } from './fonts';
 import { lookUpMap } from '../mapLookup';
-import { openPushStream } from './pushStream';
+import type { PushStreamOptions } from './pushStream';
 import { browserTimers } from './timers';
 import { pushStream } from '../../../protocol/push';
 import { POSITION_TIMEOUT_MS, STALL_TIMEOUT_MS, stallTimer } from '../timeouts';
@@ -154,6 +154,26 @@ function toFix(position: GeolocationPosition): Fix {
     latitude: position.coords.latitude,
     longitude: position.coords.longitude,
     accuracy: position.coords.accuracy,
+  };
+}
+
+/**
+ * Opens the push stream. Its reader loads with the first stream (a logged-in
+ * main frame's, in the file of what a login opens), off the way of a cold
+ * start's login screen.
+ */
+function openPushStream(options: PushStreamOptions): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void import('./pushStream').then(
+    (m) => {
+      if (!stopped) stop = m.openPushStream(options);
+    },
+    (error: unknown) => console.warn('push stream not opened', error),
+  );
+  return () => {
+    stopped = true;
+    stop?.();
   };
 }
 

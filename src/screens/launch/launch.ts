@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../frame/context';
+import { closeSplashAfter } from '../../frame/splash';
 
 /**
  * The first screen, behind the splash. With auto-login on and a session
@@ -10,7 +11,7 @@ export function setup(ctx: ScreenContext) {
   const token = settings.token;
   if (settings.autoLogin === true && token !== undefined && token !== '') {
     ctx.open({ screen: 'main_cache', animation: 'none', waiting: false });
-    ctx.host.ui.closeSplash();
+    closeSplashAfter(ctx, 0);
   } else {
     ctx.open({ screen: 'login', animation: 'none', waiting: false });
   }

@@ -1,10 +1,12 @@
-import { reactive, watch } from 'vue';
+// eslint-disable-next-line vue/prefer-import-from-vue -- the screen starts before Vue's renderer is in
+import { reactive, watch } from '@vue/reactivity';
 import { appLoginAction } from '../../../protocol/login';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
 import { setSettings } from '../../frame/settings';
 import { createQuitCounter } from '../../frame/quit';
 import { createBusy } from '../../frame/busy';
+import { closeSplashAfter } from '../../frame/splash';
 
 export const SHORT_PASSWORD_TEXT = '密码最短为 6 个字符';
 export const REFUSED_TEXT = '工号或密码错误！';
@@ -52,7 +54,7 @@ export function setup(ctx: ScreenContext) {
   const clientVersion = host.device.osVersion();
   host.ui.lockPortrait();
   const settings = ctx.settings;
-  ctx.after(600, () => host.ui.closeSplash());
+  closeSplashAfter(ctx, 600);
   // this ends the previous session's main frame and its tabs
   if (ctx.find('main')) ctx.close('main', 'none');
   state.autoLogin = settings.autoLogin === true;
