@@ -21,8 +21,15 @@ function scrollParentOf(el: HTMLElement): HTMLElement | null {
 /**
  * Calls `pull` on each pull-up gesture at the end of `list`. With `own` the
  * list scrolls itself; otherwise its nearest scrolling ancestor (or the page).
+ * With `ahead` (px, read on each scroll) a scroll that comes that near the end
+ * already counts, so the next load is under way before the user gets there.
  */
-export function usePullUp(list: Ref<HTMLElement | null>, pull: () => void, own = false): void {
+export function usePullUp(
+  list: Ref<HTMLElement | null>,
+  pull: () => void,
+  own = false,
+  ahead: () => number = () => 0,
+): void {
   let scroller: HTMLElement | Window | null = null;
   let lastTop = 0;
   let touchY: number | null = null;
@@ -42,15 +49,16 @@ export function usePullUp(list: Ref<HTMLElement | null>, pull: () => void, own =
   const scrollTopOf = () =>
     scroller === window ? window.scrollY : scroller ? (scroller as HTMLElement).scrollTop : 0;
 
-  // reaching the end is one pull-up; scrolling on within it is not another.
-  // Where the end was before this scroll is measured against the rows as they
-  // are now, so rows added since the last scroll count.
+  // reaching the end (or the zone ahead of it) is one pull-up; scrolling on
+  // within it is not another. Where the end was before this scroll is measured
+  // against the rows as they are now, so rows added since the last scroll count.
   function onScroll(): void {
     const top = scrollTopOf();
     const distance = distanceToEnd();
     const before = distance + (top - lastTop);
     lastTop = top;
-    if (distance <= PULL_UP_OFFSET && before > PULL_UP_OFFSET) pull();
+    const zone = Math.max(PULL_UP_OFFSET, ahead());
+    if (distance <= zone && before > zone) pull();
   }
   function onTouchStart(event: TouchEvent): void {
     touchY = event.touches[0]?.clientY ?? null;
@@ -75,14 +83,16 @@ export function usePullUp(list: Ref<HTMLElement | null>, pull: () => void, own =
     if (!el) return;
     scroller = own ? el : (scrollParentOf(el) ?? window);
     lastTop = scrollTopOf();
-    // on the scroller, so a drag in the room below a short list counts too
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // on the scroller, so a drag in the room below a short list counts too; the
+    // scroll is read in the capture phase, before a list's own listener changes
+    // its rows, so reading where the end is lays nothing out
+    scroller.addEventListener('scroll', onScroll, { passive: true, capture: true });
     scroller.addEventListener('touchstart', onTouchStart as EventListener, { passive: true });
     scroller.addEventListener('touchmove', onTouchMove as EventListener, { passive: true });
     scroller.addEventListener('wheel', onWheel as EventListener, { passive: true });
   });
   onBeforeUnmount(() => {
-    scroller?.removeEventListener('scroll', onScroll);
+    scroller?.removeEventListener('scroll', onScroll, { capture: true });
     scroller?.removeEventListener('touchstart', onTouchStart as EventListener);
     scroller?.removeEventListener('touchmove', onTouchMove as EventListener);
     scroller?.removeEventListener('wheel', onWheel as EventListener);
