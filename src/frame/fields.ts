@@ -18,7 +18,10 @@ export function valueText(value: unknown): string {
 
 /** A list of values as texts (`valueText` each); anything but a list is an empty one. */
 export function valueTexts(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(valueText) : [];
+  if (!Array.isArray(value)) return [];
+  // a list of texts already (the picker's 10,000 ids) is copied as it is
+  for (const item of value) if (typeof item !== 'string') return value.map(valueText);
+  return value.slice() as string[];
 }
 
 /** A value as a record (an object that is not a list), or null. */

@@ -23,6 +23,15 @@ describe('picker records', () => {
     expect(fromPickerResult(digit, detail)).toEqual(selection);
   });
 
+  it('gives the form lists of its own', () => {
+    const detail = toPickerResult(1, selection);
+    const read = fromPickerResult(1, detail);
+    read.ids.push('1003');
+    read.names.push('王磊');
+    expect(detail.arrid1).toEqual(['1001', '1002']);
+    expect(detail.arrname1).toEqual(['张伟', '李娜']);
+  });
+
   it('reads ids as text and missing fields as empty', () => {
     expect(fromPickerResult(3, { arrid3: [5, '6'], arrname3: ['王磊', null], status3: 'true' })).toEqual({
       names: ['王磊', ''],

@@ -56,13 +56,15 @@ describe('window stack', () => {
   });
 
   it('events arrive later, never to an absent window', async () => {
-    const { host, open, screen } = await app();
+    const { open, screen } = await app();
     await open({ id: 'w', screen: 'a' });
     const { ctx } = screen<{ ctx: ScreenContext }>('w');
     ctx.send('w', 'refresh', {});
     ctx.send('nobody', 'refresh', {});
     expect(seen).not.toContain('refresh w');
-    await host.settle();
+    // once the sender has returned and before any timer: what the receiver draws
+    // from it is in the same frame as what the sender changed
+    await Promise.resolve();
     expect(seen).toContain('refresh w');
   });
 

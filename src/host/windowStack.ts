@@ -3,7 +3,6 @@ import type {
   EventDetail,
   MountedWindow,
   OpenOptions,
-  Timers,
   WindowHost,
   WindowInfo,
   WindowMounter,
@@ -50,7 +49,9 @@ interface Entry {
 /**
  * The window stack: ids, openers, preloading, children, the back key and
  * event delivery. Events are always delivered later, never while the sender
- * is still running.
+ * is still running: once its handler has returned, before the next frame, so
+ * what a receiver draws from an event is in the same frame as what the
+ * sender changed (a picker's confirm and the form's new line behind it).
  */
 export class WindowStack implements WindowHost {
   private entries: Entry[] = [];
@@ -59,10 +60,7 @@ export class WindowStack implements WindowHost {
   /** resolves when every window opened so far has started its screen */
   private starting = new Set<Promise<void>>();
 
-  constructor(
-    private presenter: WindowPresenter,
-    private timers: Timers,
-  ) {}
+  constructor(private presenter: WindowPresenter) {}
 
   setMounter(mounter: WindowMounter): void {
     this.mounter = mounter;
@@ -207,12 +205,12 @@ export class WindowStack implements WindowHost {
   }
 
   send(id: string, event: string, detail: EventDetail): void {
-    this.timers.setTimeout(() => {
+    queueMicrotask(() => {
       const entry = this.entry(id);
       if (!entry) return;
       if (entry.mounted) entry.mounted.deliver(event, detail);
       else entry.queue.push([event, detail]);
-    }, 0);
+    });
   }
 
   current(): WindowInfo | null {

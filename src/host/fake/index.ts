@@ -246,7 +246,7 @@ export class FakeHost implements Host {
         host.quitCalled = true;
       },
     };
-    this.windows = new WindowStack(presenter, this.clock);
+    this.windows = new WindowStack(presenter);
     const open = this.windows.open.bind(this.windows);
     this.windows.open = (opts, openerId) => {
       this.opened.push({ options: opts, openerId });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { markClosing, settleFront } from './frontWindow';
 import { WindowStack } from '../windowStack';
 import { createDomPresenter } from './presenter';
-import type { MountedWindow, Timers } from '../index';
+import type { MountedWindow } from '../index';
 
 function window(root: HTMLElement, id: string, z: number, title?: string, parent?: HTMLElement): HTMLElement {
   const section = document.createElement('section');
@@ -50,14 +50,6 @@ describe('the front window', () => {
   });
 });
 
-const timers: Timers = {
-  setTimeout: (fn, ms) => globalThis.window.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.window.clearTimeout(h),
-  setInterval: (fn, ms) => globalThis.window.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.window.clearInterval(h),
-  now: () => Date.now(),
-};
-
 const mounted: MountedWindow = { deliver() {}, backKey: () => false, unmount() {} };
 
 /** Element animations that run until the test ends them, as a browser's slide would. */
@@ -99,10 +91,7 @@ afterEach(() => {
 async function stackOf(animated: boolean) {
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const stack = new WindowStack(
-    createDomPresenter(root, () => {}),
-    timers,
-  );
+  const stack = new WindowStack(createDomPresenter(root, () => {}));
   stack.setMounter(async () => mounted);
   const animation = animated ? 'pop-in' : 'none';
   stack.open({ id: 'list', screen: 'list', animation }, null);

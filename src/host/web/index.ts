@@ -286,7 +286,7 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
       waitingCount = 0;
     }
   });
-  const windows = new WindowStack(presenter, browserTimers);
+  const windows = new WindowStack(presenter);
   const calls = workerCalls(
     () =>
       typeof Worker === 'undefined'

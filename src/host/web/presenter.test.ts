@@ -2,15 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WindowStack } from '../windowStack';
 import { createDomPresenter } from './presenter';
-import type { MountedWindow, Timers } from '../index';
-
-const timers: Timers = {
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (h) => window.clearTimeout(h),
-  setInterval: (fn, ms) => window.setInterval(fn, ms),
-  clearInterval: (h) => window.clearInterval(h),
-  now: () => Date.now(),
-};
+import type { MountedWindow } from '../index';
 
 const mounted = (ready?: Promise<void>): MountedWindow => ({
   deliver() {},
@@ -27,10 +19,7 @@ describe('windows on the page', () => {
     'a window opened by a screen as it starts lies above it, though it is ready first (opener ready %s)',
     async (_when, openerReady) => {
       const root = document.createElement('div');
-      const stack = new WindowStack(
-        createDomPresenter(root, () => {}),
-        timers,
-      );
+      const stack = new WindowStack(createDomPresenter(root, () => {}));
       // the opener's code is in: it starts in the task that opens it and opens the next one then
       stack.setMounter(async (info) => {
         if (info.id === 'first') {
@@ -66,10 +55,7 @@ describe('an opening animation', () => {
     Object.defineProperty(document, 'timeline', { value: { currentTime: 1234.5 }, configurable: true });
     try {
       const root = document.createElement('div');
-      const stack = new WindowStack(
-        createDomPresenter(root, () => {}),
-        timers,
-      );
+      const stack = new WindowStack(createDomPresenter(root, () => {}));
       stack.setMounter(async () => mounted());
       stack.open({ id: 'detail', screen: 'aboutDetail', animation: 'pop-in' }, null);
       await stack.started();
