@@ -386,12 +386,13 @@ export function createBrowser(ctx: ScreenContext, options: BrowserOptions) {
     searches[mode].drop();
     state.showingResults[mode] = false;
     if (mode === 'people') peopleResults.value = null;
-    if (mode === 'units') {
-      if (unitResults) detach(unitResults);
+    // a mode without results keeps its rows as they are: a confirm empties all three
+    if (mode === 'units' && unitResults) {
+      detach(unitResults);
       unitResults = null;
       unitVersion.value++;
     }
-    if (mode === 'groups') {
+    if (mode === 'groups' && groupResults) {
       groupResults = null;
       groupVersion.value++;
     }
