@@ -10,7 +10,7 @@ import os from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer, type TestSession } from '../server/testing';
 import {
-  buildClient,
+  benchBuilds,
   coldPage,
   formatStats,
   launchBrowser,
@@ -96,7 +96,8 @@ async function prepare(server: TestServer): Promise<Company> {
 async function openApp(browser: Browser, server: TestServer, company: Company) {
   const cold = await coldPage(browser, { baseURL: server.url });
   const { page } = cold;
-  await installWaitProbe(page);
+  // the unit check reads its reply times from the workers afterwards
+  await installWaitProbe(page, { workerTimings: false });
   await page.addInitScript(
     (settings) => localStorage.setItem('$settings', settings),
     JSON.stringify({ ...company.session, employeeNum: '1001', autoLogin: true }),
@@ -304,21 +305,30 @@ async function main(): Promise<void> {
   // the machine is shared: its load goes beside the figures
   const load = () => os.loadavg()[0]!.toFixed(1);
   const loadBefore = load();
-  const dist = await buildClient();
-  const server = await startTestServer({ seed: 'large', staticDir: dist });
+  // this build first, then any of BENCH_BUILDS, each on a server of its own, loaded in turn run by run
+  const builds = await benchBuilds();
+  const servers: TestServer[] = [];
   const browser = await launchBrowser();
-  const runs: Run[] = [];
+  const byBuild: Run[][] = builds.map(() => []);
+  const runs = byBuild[0]!;
   try {
-    const company = await prepare(server);
+    const companies: Company[] = [];
+    for (const b of builds) {
+      const server = await startTestServer({ seed: 'large', staticDir: b.dist });
+      servers.push(server);
+      companies.push(await prepare(server));
+    }
+    const company = companies[0]!;
     for (let i = 0; i < RUNS; i++) {
-      const r = await oneRun(browser, server, company);
-      runs.push(r);
-      process.stderr.write(
-        `run ${i + 1}/${RUNS}: letter ${r.letterStep.toFrame.taskMs.toFixed(0)} ms, units +${r.unitCheck.afterLastReplyMs.toFixed(0)} ms after the last of ${r.unitCheck.requests} replies, confirm ${(r.confirm.toFrame.taskMs + r.confirm.after!.taskMs).toFixed(0)} ms, subject key ${Math.max(...r.subjectKeys.map(keyCost)).toFixed(0)} ms\n`,
-      );
+      for (let k = 0; k < builds.length; k++) {
+        const r = await oneRun(browser, servers[k]!, companies[k]!);
+        byBuild[k]!.push(r);
+        process.stderr.write(
+          `run ${i + 1}/${RUNS} ${builds[k]!.label}: letter ${work(r.letterStep).toFixed(0)} ms, units +${r.unitCheck.afterLastReplyMs.toFixed(0)} ms after the last of ${r.unitCheck.requests} replies, confirm ${work(r.confirm).toFixed(0)} ms, subject key ${Math.max(...r.subjectKeys.map(keyCost)).toFixed(0)} ms (load ${load()})\n`,
+        );
+      }
     }
     const s = (xs: number[]) => formatStats(stats(xs));
-    const work = (w: Waited) => w.toFrame.taskMs + (w.after?.taskMs ?? 0);
     const keys = (pick: (r: Run) => Waited[]) => runs.flatMap((r) => pick(r).map(keyCost));
     const med = (xs: number[]) => stats(xs).median;
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -419,6 +429,25 @@ async function main(): Promise<void> {
       ),
     ];
     printTable(detail, splitRows);
+    // the picker's rows build by build, each run having loaded every build in turn
+    const abHeader = [
+      'build',
+      'letter step ms',
+      'the same wheel turn mid-list ms',
+      'unit check: count after the last reply ms',
+      'confirm ms',
+    ];
+    const abRows = builds.map((b, k) => {
+      const rs = byBuild[k]!;
+      return [
+        b.label,
+        s(rs.map((r) => work(r.letterStep))),
+        s(rs.map((r) => work(r.plainWheel))),
+        s(rs.map((r) => r.unitCheck.afterLastReplyMs)),
+        s(rs.map((r) => work(r.confirm))),
+      ];
+    });
+    if (builds.length > 1) printTable(abHeader, abRows, 'the picker, build by build in turn (main thread)');
     await writeResultsSection(
       'Compose and picker',
       `Machine: ${await machineNote(browser)}; load average ${loadBefore} at the start, ${load()} at the end (the machine is shared).
@@ -445,12 +474,27 @@ and the probe's own listener and frame check (see "Before and after").
 
 ${markdownTable(header, rows)}
 
-${markdownTable(detail, splitRows)}`,
+${markdownTable(detail, splitRows)}
+${
+  builds.length > 1
+    ? `
+The builds below were loaded in turn in every run (A/B alternating), the first row being this build; main thread
+as in the rows above:
+
+${markdownTable(abHeader, abRows)}
+`
+    : ''
+}`,
     );
   } finally {
     await browser.close();
-    await server.close();
+    for (const server of servers) await server.close();
   }
+}
+
+/** a step's main thread: to its frame and the quiet span after it */
+function work(w: Waited): number {
+  return w.toFrame.taskMs + (w.after?.taskMs ?? 0);
 }
 
 /** what a key cost to the frame that shows it */

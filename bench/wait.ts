@@ -99,10 +99,16 @@ const WORKER_SIDE = `(() => {
   ).observe({ type: 'resource', buffered: true });
 })()`;
 
-/** Installs the page side in every document of the page's context (call before the first navigation). */
-export async function installWaitProbe(page: Page): Promise<void> {
+/**
+ * Installs the page side in every document of the page's context (call before
+ * the first navigation). With `workerTimings` each worker tells the page what it
+ * fetched as it goes, for a check in the page that needs it (`resources()`); that
+ * message is main-thread work of the page's, so a benchmark that reads the
+ * workers' timings afterwards (`replyEnds`) leaves it out.
+ */
+export async function installWaitProbe(page: Page, { workerTimings = true } = {}): Promise<void> {
   await page.addInitScript({ content: PAGE_SIDE });
-  page.on('worker', (worker) => void worker.evaluate(WORKER_SIDE).catch(() => undefined));
+  if (workerTimings) page.on('worker', (worker) => void worker.evaluate(WORKER_SIDE).catch(() => undefined));
 }
 
 /** Main-thread work in a span of time, in ms, from the trace. */
