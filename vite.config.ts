@@ -259,6 +259,12 @@ export default defineConfig({
     installable(),
     precompressed(),
   ],
+  resolve: {
+    // sanitize-html's CSS parser never runs here (see the stand-in)
+    alias: { postcss: path.join(ROOT, 'src/host/noCssParser.ts') },
+  },
+  // the call worker loads the sanitizer as a chunk of its own, only when asked for it
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,4 +1,4 @@
-import type { HttpClient, DebugLog } from '../host';
+import type { HttpClient, DebugLog, SanitizedMarkup } from '../host';
 import {
   type DataOf,
   type Endpoint,
@@ -14,7 +14,7 @@ export type Fields = Record<string, Field | null | boolean>;
 
 /** What a call comes back with: a reply (ok or not) or a transport failure, never a throw. */
 export type CallOutcome<D> =
-  | { kind: 'reply'; ok: true; reply: Reply<D> & { code: 'ok' } }
+  | { kind: 'reply'; ok: true; reply: Reply<D> & { code: 'ok' }; markup?: SanitizedMarkup }
   | { kind: 'reply'; ok: false; reply: Reply<D> }
   | { kind: 'transport'; ok: false; reason: 'timeout' | 'network' | 'status' | 'not-json'; message: string };
 
@@ -22,6 +22,8 @@ export interface CallOptions {
   timeoutMs?: number;
   /** the values of the session fields, where the endpoint has them */
   session?: SessionFields | null;
+  /** the field of the reply's `data` holding a rich body, for the host to sanitize as it comes in */
+  markup?: string;
 }
 
 /** The fields of a call to `E`, then its options; an endpoint without fields of its own needs none. */
@@ -107,7 +109,11 @@ export async function call<E extends Endpoint>(
             headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
             body: encodeForm(all),
           };
-  const response = await caller.http.request({ ...request, timeoutMs: options.timeoutMs });
+  const response = await caller.http.request({
+    ...request,
+    timeoutMs: options.timeoutMs,
+    ...(options.markup ? { markup: options.markup } : {}),
+  });
   if (response.kind === 'error') {
     logWarn(caller.log, `call ${ep.path} failed: ${response.reason} ${response.message}`);
     return { kind: 'transport', ok: false, reason: response.reason, message: response.message };
@@ -121,7 +127,12 @@ export async function call<E extends Endpoint>(
     logWarn(caller.log, `call ${ep.path} answered no JSON`);
     return { kind: 'transport', ok: false, reason: 'not-json', message: 'reply is not JSON' };
   }
-  if (reply.code === 'ok') return { kind: 'reply', ok: true, reply: reply as Reply<D> & { code: 'ok' } };
+  if (reply.code === 'ok') {
+    const ok = reply as Reply<D> & { code: 'ok' };
+    return response.markup
+      ? { kind: 'reply', ok: true, reply: ok, markup: response.markup }
+      : { kind: 'reply', ok: true, reply: ok };
+  }
   return { kind: 'reply', ok: false, reply };
 }
 

@@ -274,7 +274,7 @@ export function createContext(
       const outcome = call<E>(
         caller,
         ep,
-        ...([fields, { timeoutMs: options.timeoutMs, session }] as CallArgs<E>),
+        ...([fields, { timeoutMs: options.timeoutMs, markup: options.markup, session }] as CallArgs<E>),
       );
       firstCalls?.push(outcome);
       // a window that has closed takes no more replies

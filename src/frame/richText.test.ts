@@ -41,8 +41,46 @@ describe('sanitizeRichText, hostile bodies', () => {
     ['template content', '<template><img src=x onerror=alert(1)></template>'],
     ['mutation through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
     ['broken markup', '<img src=x onerror=alert(1)//'],
+    ['upper-case handler', '<IMG SRC="https://x.test/a.png" ONERROR="alert(1)">'],
+    ['handler beside a good link', '<a href="https://x.test" onclick="alert(1)">x</a>'],
+    ['handler on an opened details', '<details open ontoggle="alert(1)"><summary>s</summary></details>'],
+    ['entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">x</a>'],
+    ['javascript: link with a named colon', '<a href="javascript&colon;alert(1)">x</a>'],
+    ['javascript: link after a space', '<a href=" javascript:alert(1)">x</a>'],
+    ['javascript: picture with a newline', '<img src="jav&#x0A;ascript:alert(1)">'],
+    ['data: html picture', '<img src="data:text/html,<script>alert(1)</script>">'],
+    [
+      'video poster and source',
+      '<video poster="javascript:alert(1)"><source src="javascript:alert(1)"></video>',
+    ],
+    ['svg use by href', '<svg><use href="data:image/svg+xml,<svg id=x onload=alert(1)>#x"/></svg>'],
+    ['style inside svg', '<svg><style><img src=x onerror=alert(1)></style></svg>'],
+    ['math, table and style (mutation)', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+    [
+      'nested forms in math (mutation)',
+      '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+    ],
+    ['noscript and style (mutation)', '<noscript><style></noscript><img src=x onerror=alert(1)>'],
+    ['comment', '<!--<img src=x onerror=alert(1)>-->'],
+    ['CDATA', '<![CDATA[<img src=x onerror=alert(1)>]]>'],
+    ['textarea', '<textarea><img src=x onerror=alert(1)></textarea>'],
+    ['xmp', '<xmp><img src=x onerror=alert(1)></xmp>'],
+    ['title', '<title><img src=x onerror=alert(1)></title>'],
+    ['style with an import', '<style>@import "https://evil.test/x.css";</style>'],
+    ['style with a quoted url()', '<p style="background:url(&quot;javascript:alert(1)&quot;)">x</p>'],
+    ['style with behavior', '<p style="behavior: url(x.htc)">x</p>'],
+    ['style with a custom property', '<p style="--x: url(javascript:alert(1)); color: var(--x)">x</p>'],
+    ['stylesheet link', '<link rel="stylesheet" href="https://evil.test/x.css">'],
+    ['closing tag inside an attribute', '<p title="</p><img src=x onerror=alert(1)>">x</p>'],
   ])('%s: nothing that runs survives', (_name, body) => {
+    // the markup itself, attribute values aside (text in them is escaped)
+    const out = sanitizeRichText(body).replace(/"[^"]*"/g, '""');
+    expect(out).not.toMatch(/<(script|style|svg|math|iframe|link|textarea|xmp|title)\b|\son\w+=/i);
     const box = parse(body);
+    // what the browser makes of the output is what the sanitizer made: parsing it again changes nothing
+    const again = document.createElement('div');
+    again.innerHTML = sanitizeRichText(box.innerHTML);
+    expect(again.innerHTML).toBe(box.innerHTML);
     expect(
       box.querySelector('script, iframe, form, input, button, object, embed, style, svg, math, base, meta'),
     ).toBeNull();

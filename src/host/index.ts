@@ -164,14 +164,36 @@ export interface HttpRequest {
   body?: string;
   /** milliseconds; none when absent */
   timeoutMs?: number;
+  /**
+   * The field of the reply's `data` that holds a rich body (markup), for a
+   * host that sanitizes it as the reply comes in (`SanitizedMarkup`).
+   */
+  markup?: string;
+}
+
+/**
+ * A reply's rich body sanitized by the host (`sanitizeMarkup`, read a piece
+ * at a time as `pieceEnd` cuts it): the first piece with the reply, the rest
+ * once the host has done it. A host that does not gives none, and the body
+ * is sanitized where it is shown.
+ */
+export interface SanitizedMarkup {
+  /** the first piece, sanitized */
+  first: string;
+  /** source characters the first piece came from; the rest is the body after them */
+  firstSize: number;
+  /** the rest of the body, sanitized; rejects when the host could not */
+  rest: Promise<string>;
 }
 
 export type HttpResponse =
-  | { kind: 'response'; status: number; body: string }
+  | { kind: 'response'; status: number; body: string; markup?: SanitizedMarkup }
   | { kind: 'error'; reason: 'timeout' | 'network'; message: string };
 
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
+  /** loads what sanitizes rich bodies ahead of the first call that names one, where the host does that */
+  prepareMarkup?(): void;
 }
 
 // ---------------------------------------------------------------- local files

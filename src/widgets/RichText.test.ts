@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
 import RichText from './RichText.vue';
-import { IDLE } from '../host';
+import { IDLE, type SanitizedMarkup } from '../host';
 import { inIdleSteps, whenIdle } from '../host/web/idle';
-import { RICH_FIRST_PIECE_SIZE, RICH_PIECE_SIZE } from '../frame/richText';
+import { pieceEnd, RICH_FIRST_PIECE_SIZE, RICH_PIECE_SIZE, sanitizeRichText } from '../frame/richText';
 
 // A long body: blocks of about 100 characters, each with a number to find it
 // by, and something the sanitizer must drop.
@@ -40,7 +40,7 @@ class ScriptedObserver {
   }
 }
 
-function mount(html: string) {
+function mount(html: string, markup?: SanitizedMarkup) {
   const el = document.createElement('div');
   document.body.appendChild(el);
   const links: (string | null)[] = [];
@@ -49,6 +49,7 @@ function mount(html: string) {
     render: () =>
       h(RichText, {
         html,
+        markup,
         onLink: (href: string | null) => links.push(href),
         onComplete: () => completes++,
       }),
@@ -160,4 +161,48 @@ describe('RichText', () => {
     expect(view.links).toEqual(['https://example.com/x']);
     view.unmount();
   });
+
+  it.each([
+    ['comes', true],
+    ['fails', false],
+  ])(
+    'a body the host sanitized goes in as it came, the rest once it %s (else sanitized here)',
+    async (_n, arrives) => {
+      vi.stubGlobal('IntersectionObserver', ScriptedObserver);
+      const firstSize = pieceEnd(LONG, 0, RICH_FIRST_PIECE_SIZE);
+      // what the host made of the body: marked, so the test sees it is not sanitized again here
+      const first = sanitizeRichText(LONG.slice(0, firstSize)).replaceAll('正文', '净文');
+      const rest = sanitizeRichText(LONG.slice(firstSize)).replaceAll('正文', '净文');
+      let settle!: () => void;
+      const done = new Promise<string>((resolve, reject) => {
+        settle = () => (arrives ? resolve(rest) : reject(new Error('worker gone')));
+      });
+      /** markup as the page holds it once inserted */
+      const inserted = (markup: string) =>
+        Object.assign(document.createElement('div'), { innerHTML: markup }).innerHTML;
+      const view = mount(LONG, { first, firstSize, rest: done });
+      await nextTick();
+      const pieces = () => [...view.el.querySelectorAll('.kst-rich__piece')].map((p) => p.innerHTML);
+      expect(pieces()).toEqual([inserted(first)]);
+      const observer = ScriptedObserver.all[0]!;
+      // the blank reached before the rest is there: nothing yet, then the rest once it is
+      observer.report(view.rest()!, true);
+      await nextTick();
+      expect(pieces()).toHaveLength(1);
+      settle();
+      // watched anew, as a browser's observer reports at once what it watches
+      await vi.waitFor(() => expect(ScriptedObserver.all.length).toBe(2));
+      for (let step = 0; view.rest(); step++) {
+        expect(step).toBeLessThan(10);
+        ScriptedObserver.all[1]!.report(view.rest()!, true);
+        await nextTick();
+      }
+      expect(view.shown()).toEqual(Array.from({ length: BLOCKS }, (_, i) => `段落${i}`));
+      expect(pieces().slice(1).join('')).toBe(
+        inserted(arrives ? rest : sanitizeRichText(LONG.slice(firstSize))),
+      );
+      expect(view.completes()).toBe(1);
+      view.unmount();
+    },
+  );
 });

@@ -28,6 +28,8 @@ function fakeWorker() {
   return { port, sent, emit, terminated: () => terminated };
 }
 
+const idOf = (m: ToWorker) => ('id' in m ? m.id : -1);
+
 const req = (url: string, timeoutMs?: number): HttpRequest => ({
   method: 'POST',
   url,
@@ -53,8 +55,11 @@ describe('calls through the call worker', () => {
     const c = http.request(req('/c'));
     expect(w.sent.map((m) => 'request' in m && m.request.url)).toEqual(['/b', '/c']);
     // replies come back in any order
-    w.emit('message', { id: w.sent[1]!.id, response: ok('C') });
-    w.emit('message', { id: w.sent[0]!.id, response: { kind: 'error', reason: 'timeout', message: 'late' } });
+    w.emit('message', { id: idOf(w.sent[1]!), response: ok('C') });
+    w.emit('message', {
+      id: idOf(w.sent[0]!),
+      response: { kind: 'error', reason: 'timeout', message: 'late' },
+    });
     expect(await c).toEqual(ok('C'));
     expect(await b).toMatchObject({ kind: 'error', reason: 'timeout' });
     expect(direct).toHaveBeenCalledTimes(1);
@@ -87,7 +92,7 @@ describe('calls through the call worker', () => {
     void http.request(req('/long')).then((r) => (results[0] = r));
     void http.request(req('/short', 1_000)).then((r) => (results[1] = r));
     void http.request(req('/answered', 1_000)).then((r) => (results[2] = r));
-    w.emit('message', { id: w.sent[2]!.id, response: ok('in time') });
+    w.emit('message', { id: idOf(w.sent[2]!), response: ok('in time') });
     await vi.advanceTimersByTimeAsync(999);
     expect(results).toEqual([null, null, ok('in time')]);
     await vi.advanceTimersByTimeAsync(1);
@@ -95,10 +100,10 @@ describe('calls through the call worker', () => {
     expect(results[0]).toBeNull();
     await vi.advanceTimersByTimeAsync(14_000);
     expect(results[0]).toMatchObject({ kind: 'error', reason: 'timeout' });
-    const aborted = w.sent.filter((m) => 'abort' in m).map((m) => m.id);
-    expect(aborted).toEqual([w.sent[1]!.id, w.sent[0]!.id]);
+    const aborted = w.sent.filter((m) => 'abort' in m).map(idOf);
+    expect(aborted).toEqual([idOf(w.sent[1]!), idOf(w.sent[0]!)]);
     // an answer after the time-out changes nothing
-    w.emit('message', { id: w.sent[0]!.id, response: ok('late') });
+    w.emit('message', { id: idOf(w.sent[0]!), response: ok('late') });
     expect(results[0]).toMatchObject({ kind: 'error', reason: 'timeout' });
   });
 
@@ -133,5 +138,71 @@ describe('the worker side', () => {
     serve({ id: 8, abort: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(posted[2]).toMatchObject({ id: 8, response: { kind: 'error' } });
+  });
+});
+
+describe('rich bodies sanitized in the worker', () => {
+  const rules = async () => ({
+    sanitize: (html: string) => `[${html.replace(/<script>.*?<\/script>/g, '')}]`,
+    firstPieceEnd: () => 10,
+  });
+  const detail = (content: unknown, status = 200): HttpResponse => ({
+    kind: 'response',
+    status,
+    body: JSON.stringify({ code: 'ok', data: { content } }),
+  });
+  const body = '<p>one</p><p>two</p><script>x</script>';
+
+  it.each([
+    ['a body', detail(body), true],
+    ['no body text', detail(7), false],
+    ['a refused reply', detail(body, 500), false],
+    ['a reply that is not JSON', ok('<html>'), false],
+  ])(
+    'with %s: the reply, then its rest, sanitized where there is markup',
+    async (_n, response, sanitized) => {
+      const posted: FromWorker[] = [];
+      const serve = serveCalls(
+        (m) => posted.push(m),
+        async () => response,
+        rules,
+      );
+      serve({ id: 1, request: { ...req('/detail'), markup: 'content' } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(posted.slice(1)).toEqual(
+        sanitized
+          ? [
+              { id: 1, response: { ...response, markup: { first: '[<p>one</p>]', firstSize: 10 } } },
+              { id: 1, rest: '[<p>two</p>]' },
+            ]
+          : [{ id: 1, response }],
+      );
+    },
+  );
+
+  it('the page gets the first piece with the reply and the rest after it; a worker that stops fails the rest', async () => {
+    const { w, http } = channel();
+    http.prepareMarkup!();
+    await http.request(req('/first'));
+    w.emit('message', { ready: true });
+    // asked for before the worker was there, the sanitizer loads once it is
+    expect(w.sent).toEqual([{ prepare: 'markup' }]);
+    const a = http.request({ ...req('/a'), markup: 'content' });
+    const b = http.request({ ...req('/b'), markup: 'content' });
+    const [ida, idb] = [idOf(w.sent[1]!), idOf(w.sent[2]!)];
+    w.emit('message', {
+      id: ida,
+      response: { kind: 'response', status: 200, body: 'A', markup: { first: '<p>1</p>', firstSize: 8 } },
+    });
+    w.emit('message', {
+      id: idb,
+      response: { kind: 'response', status: 200, body: 'B', markup: { first: '<p>x</p>', firstSize: 8 } },
+    });
+    const [ra, rb] = await Promise.all([a, b]);
+    expect(ra).toMatchObject({ body: 'A', markup: { first: '<p>1</p>', firstSize: 8 } });
+    w.emit('message', { id: ida, rest: '<p>2</p>' });
+    expect(ra.kind === 'response' && (await ra.markup!.rest)).toBe('<p>2</p>');
+    w.emit('error');
+    await expect(rb.kind === 'response' && rb.markup!.rest).rejects.toThrow();
   });
 });

@@ -9,5 +9,11 @@ const scope = self as unknown as {
 const serve = serveCalls(
   (message) => scope.postMessage(message),
   (req, stop) => request(req, fetch, stop),
+  // the sanitizer is code of its own, loaded only by a worker that is asked for it
+  () =>
+    import('../richMarkup').then(({ sanitizeMarkup, pieceEnd, RICH_FIRST_PIECE_SIZE }) => ({
+      sanitize: sanitizeMarkup,
+      firstPieceEnd: (html: string) => pieceEnd(html, 0, RICH_FIRST_PIECE_SIZE),
+    })),
 );
 scope.onmessage = (event) => serve(event.data);

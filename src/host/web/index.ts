@@ -315,6 +315,7 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
     http: {
       // the worker resolves addresses against its own script: resolve them against the page here
       request: (req) => calls.request({ ...req, url: new URL(req.url, document.baseURI).href }),
+      prepareMarkup: () => calls.prepareMarkup?.(),
     },
     files: {
       async lookup(path) {

@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
+import type { SanitizedMarkup } from '../../host';
 import { appDocumentInfoAction, type DocumentDetail } from '../../../protocol/announcements';
 import type { ScreenContext } from '../../frame/context';
 import { replyObject } from '../../frame/call';
@@ -16,6 +17,8 @@ export interface DetailView {
   orgname: string;
   title: string;
   content: string;
+  /** the body as the host sanitized it on its way in, where it did */
+  markup: SanitizedMarkup | null;
   attachs: AttachmentEntry[];
 }
 
@@ -28,7 +31,11 @@ export function setup(ctx: ScreenContext) {
   const steps = detailSteps(ctx, 'aboutDetail');
 
   async function load(): Promise<void> {
-    const outcome = await ctx.call(appDocumentInfoAction, { id: ctx.self.request('id') });
+    const outcome = await ctx.call(
+      appDocumentInfoAction,
+      { id: ctx.self.request('id') },
+      { markup: 'content' },
+    );
     settle(ctx, outcome, (reply) => {
       const data = replyObject<Partial<DocumentDetail>>(reply) ?? {};
       state.detail = {
@@ -37,6 +44,8 @@ export function setup(ctx: ScreenContext) {
         orgname: fieldText(data.orgname),
         title: fieldText(data.title),
         content: fieldText(data.content),
+        markup:
+          outcome.ok && outcome.markup && typeof data.content === 'string' ? markRaw(outcome.markup) : null,
         attachs: attachmentsOf(data.attachs),
       };
       steps.read(data);
