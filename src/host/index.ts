@@ -352,6 +352,12 @@ export const IDLE: InjectionKey<IdleScheduler> = Symbol('idle');
 export interface WarmUps {
   /** loads a font (as in CSS, e.g. "16px vant-icon") ahead of its first use */
   preloadFont(font: string): void;
+  /**
+   * lays out a little markup once, unseen, so the faces and sizes of text it
+   * uses are ready before a window draws them (the first text of a face at a
+   * size costs a phone several milliseconds before any glyph of it)
+   */
+  layOut(html: string): void;
 }
 
 // ---------------------------------------------------------------- rendering

@@ -17,7 +17,7 @@ import { createDomPresenter } from './presenter';
 import { createWebUi } from './ui';
 import { redact } from '../redact';
 import { inIdleSteps, whenIdle } from './idle';
-import { preloadFont } from './fonts';
+import { layOut, preloadFont } from './fonts';
 import { lookUpMap } from '../mapLookup';
 import type { PushStreamOptions } from './pushStream';
 import { browserTimers } from './timers';
@@ -405,7 +405,7 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
     },
     timers: browserTimers,
     idle: { whenIdle, inIdleSteps },
-    warmUps: { preloadFont },
+    warmUps: { preloadFont, layOut },
     log: {
       write(level, message, data) {
         // the frame redacts already; the host does it again so nothing slips through
