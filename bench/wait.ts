@@ -26,12 +26,14 @@ export const UNCOVERED = `const visible = (el) => el.isConnected && el.checkVisi
  * The page side, installed before any of the app's code runs. It is a plain
  * string: the TS loader would wrap named closures in helpers the page lacks.
  *
- * `arm(until, inputs, rows)` readies one measurement: listeners for the first
- * input event of one of the `inputs` types (its timeStamp is the start; with
- * none the start is now), then a check of `until()` in every animation frame
- * after it. `until` returns an element that must be uncovered, a list of them,
- * or a truth value. The end is a task posted from that frame's animation
+ * `arm(until, inputs, timeoutMs)` readies one measurement: listeners for the
+ * first input event of one of the `inputs` types (its timeStamp is the start;
+ * with none the start is now), then a look at `until()` in every animation
+ * frame after it. `until` returns an element that must be uncovered, a list of
+ * them, or a truth value. The end is a task posted from that frame's animation
  * callback, so it runs once the frame's style, layout and paint are done.
+ * `until` is run once when armed, so its compiling and its selectors' parsing
+ * fall outside every measurement alike.
  */
 const PAGE_SIDE = `(() => {
   if (window.__kstBench) return;
@@ -50,6 +52,7 @@ const PAGE_SIDE = `(() => {
     },
     arm(until, inputs, timeoutMs) {
       const m = (current = { start: null, shown: null, end: null, error: null, checks: 0 });
+      try { holds(until()); } catch {}
       m.done = new Promise((resolve) => {
         const deadline = () => performance.now() - (m.start ?? 0) > timeoutMs;
         const check = (t) => {
@@ -181,18 +184,23 @@ export async function waitFor(
     await page.evaluate(
       `window.__kstBench.arm(() => (${options.until}), ${JSON.stringify(options.inputs ?? [])}, ${timeoutMs})`,
     );
-    await act();
-    const m = (await page.evaluate('window.__kstBench.result()')) as {
+    // asked before the input, so no message of ours reaches the page while it is measured
+    const result = page.evaluate('window.__kstBench.result()') as Promise<{
       start: number;
       shown: number | null;
       end: number | null;
       error: string | null;
       checks: number;
-    };
+    }>;
+    result.catch(() => undefined);
+    // messages are handled in order: once this one is answered, the page holds the one above
+    await page.evaluate('0');
+    await act();
+    const m = await result;
     if (m.error || m.end === null) throw new Error(`${m.error ?? 'no frame'}: ${options.until}`);
     if (options.quietMs) await page.waitForTimeout(options.quietMs);
     trace = await browser.stopTracing();
-    keepTrace(trace);
+    keepTrace(trace, { sync, start: m.start, end: m.end });
     const read = readTrace(trace, sync);
     const toFrame = read.work(m.start, m.end);
     const after = options.quietMs ? read.work(m.end, m.end + options.quietMs) : null;
@@ -232,11 +240,14 @@ export async function traceSpan(
 
 let traces = 0;
 /** With BENCH_TRACE_DIR set, every trace is kept there (open them in the browser's performance panel). */
-function keepTrace(trace: Buffer): void {
+function keepTrace(trace: Buffer, span: { sync: number; start: number; end: number }): void {
   const dir = process.env.BENCH_TRACE_DIR;
   if (!dir) return;
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `trace-${process.pid}-${++traces}.json`), trace);
+  const name = `trace-${process.pid}-${++traces}`;
+  fs.writeFileSync(path.join(dir, `${name}.json`), trace);
+  // the span measured, in the page's clock, beside it
+  fs.writeFileSync(path.join(dir, `${name}.span.json`), JSON.stringify(span));
 }
 
 interface TraceEvent {
