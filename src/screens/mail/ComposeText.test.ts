@@ -26,6 +26,11 @@ describe('a text field of the mail form', () => {
       const field = el.querySelector<HTMLInputElement>(tag)!;
       // filled in at opening
       expect(field.value).toBe('回复：周报');
+      // in a form of its own, which Enter never sends off (a reload would lose what is typed)
+      expect(field.form?.elements).toHaveLength(1);
+      const submit = new Event('submit', { cancelable: true });
+      field.form!.dispatchEvent(submit);
+      expect(submit.defaultPrevented).toBe(true);
 
       field.value = '回复：周报 已阅';
       field.dispatchEvent(new Event('input'));
