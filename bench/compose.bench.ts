@@ -128,7 +128,41 @@ const lineShows = (name: string, count: number) =>
     return line;
   })()`;
 
+/**
+ * The browser alone: a blank page of the same origin holding one plain field of
+ * each kind, sized and set like the form's, typed in with the same keys and probe.
+ */
+const LONE_FIELDS = `<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width, initial-scale=1">
+<body style="margin:0;font:14px/1.5rem sans-serif">
+<input id="lone-input" type="text" style="display:block;box-sizing:border-box;width:100%;height:2.75rem;border:0;font:inherit">
+<textarea id="lone-body" style="display:block;box-sizing:border-box;width:100%;height:30rem;border:0;font:inherit;resize:none"></textarea>`;
+
+async function loneFieldKeys(
+  browser: Browser,
+  server: TestServer,
+): Promise<{ input: Waited[]; body: Waited[] }> {
+  const cold = await coldPage(browser, { baseURL: server.url });
+  try {
+    const { page } = cold;
+    await installWaitProbe(page);
+    await page.route(`${server.url}/__lone-fields`, (route) =>
+      route.fulfill({ body: LONE_FIELDS, contentType: 'text/html; charset=utf-8' }),
+    );
+    await page.goto('/__lone-fields');
+    await page.click('#lone-input');
+    await page.waitForTimeout(300);
+    const input = await typeKeys(browser, page, '#lone-input');
+    await page.click('#lone-body');
+    await page.waitForTimeout(300);
+    return { input, body: await typeKeys(browser, page, '#lone-body') };
+  } finally {
+    await cold.close();
+  }
+}
+
 interface Run {
+  loneInput: Waited[];
+  loneBody: Waited[];
   emptyKeys: Waited[];
   plainWheel: Waited;
   letterStep: Waited;
@@ -158,7 +192,13 @@ async function typeKeys(browser: Browser, page: Page, field: string): Promise<Wa
   return out;
 }
 
-async function oneRun(browser: Browser, server: TestServer, company: Company): Promise<Run> {
+async function oneRun(
+  browser: Browser,
+  server: TestServer,
+  company: Company,
+  withLoneFields: boolean,
+): Promise<Run> {
+  const lone = withLoneFields ? await loneFieldKeys(browser, server) : { input: [], body: [] };
   let cold = await openApp(browser, server, company);
   let page = cold.page;
   const compose = win('toWriteEmail');
@@ -288,6 +328,8 @@ async function oneRun(browser: Browser, server: TestServer, company: Company): P
   const replyAllKeys = await typeKeys(browser, page, `${win('toReplyAll')} .kst-compose__row input`);
   await cold.close();
   return {
+    loneInput: lone.input,
+    loneBody: lone.body,
     emptyKeys,
     plainWheel,
     letterStep,
@@ -321,7 +363,8 @@ async function main(): Promise<void> {
     const company = companies[0]!;
     for (let i = 0; i < RUNS; i++) {
       for (let k = 0; k < builds.length; k++) {
-        const r = await oneRun(browser, servers[k]!, companies[k]!);
+        // the lone fields hold no build: typed once a run
+        const r = await oneRun(browser, servers[k]!, companies[k]!, k === 0);
         byBuild[k]!.push(r);
         process.stderr.write(
           `run ${i + 1}/${RUNS} ${builds[k]!.label}: letter ${work(r.letterStep).toFixed(0)} ms, units +${r.unitCheck.afterLastReplyMs.toFixed(0)} ms after the last of ${r.unitCheck.requests} replies, confirm ${work(r.confirm).toFixed(0)} ms, subject key ${Math.max(...r.subjectKeys.map(keyCost)).toFixed(0)} ms (load ${load()})\n`,
@@ -427,6 +470,14 @@ async function main(): Promise<void> {
         'a key in the subject of reply to all',
         runs.flatMap((r) => r.replyAllKeys),
       ),
+      split(
+        `(calibration, the browser alone: a key in a lone <input> on a blank page; main thread ${s(keys((r) => r.loneInput))} ms)`,
+        runs.flatMap((r) => r.loneInput),
+      ),
+      split(
+        `(calibration: a key in a lone <textarea> on a blank page; main thread ${s(keys((r) => r.loneBody))} ms)`,
+        runs.flatMap((r) => r.loneBody),
+      ),
     ];
     printTable(detail, splitRows);
     // the picker's rows build by build, each run having loaded every build in turn
@@ -436,6 +487,10 @@ async function main(): Promise<void> {
       'the same wheel turn mid-list ms',
       'unit check: count after the last reply ms',
       'confirm ms',
+      'key, no receivers ms',
+      `key in the subject, ${company.inUnits} ms`,
+      `key in the body, ${company.inUnits} ms`,
+      `key, reply to all to ${REPLY_ALL} ms`,
     ];
     const abRows = builds.map((b, k) => {
       const rs = byBuild[k]!;
@@ -445,9 +500,15 @@ async function main(): Promise<void> {
         s(rs.map((r) => work(r.plainWheel))),
         s(rs.map((r) => r.unitCheck.afterLastReplyMs)),
         s(rs.map((r) => work(r.confirm))),
+        ...[
+          (r: Run) => r.emptyKeys,
+          (r: Run) => r.subjectKeys,
+          (r: Run) => r.bodyKeys,
+          (r: Run) => r.replyAllKeys,
+        ].map((pick) => s(rs.flatMap((r) => pick(r).map(keyCost)))),
       ];
     });
-    if (builds.length > 1) printTable(abHeader, abRows, 'the picker, build by build in turn (main thread)');
+    if (builds.length > 1) printTable(abHeader, abRows, 'build by build in turn (main thread)');
     await writeResultsSection(
       'Compose and picker',
       `Machine: ${await machineNote(browser)}; load average ${loadBefore} at the start, ${load()} at the end (the machine is shared).
@@ -466,11 +527,17 @@ check is judged by the time from the last of its unit replies to the frame with 
 the replies' ends are read from the resource timings of the page and of its workers (the host makes its calls in a
 worker thread), each mapped to the page's clock through its time origin.
 The keys with no receivers are typed in the same form before anyone is picked: what the form itself costs a key.
+The calibration rows type the same keys, with the same probe, into a lone \`<input>\` and a lone \`<textarea>\` on a
+blank page of the same origin, once a run: what Chromium itself costs a key here, the floor under every key row.
 A key renders nothing in the app: each text field of the form keeps what is typed and the form's text goes into it
 only when the form changes it (\`ComposeText.vue\`, kept because it halves the app's own script per key), the field
-is laid out and painted as a contained box of its own, and the windows under the form are not drawn once it is at
-rest. What a key still costs is the browser's: its text insertion, autofill's look at the form, the frame's stages,
-and the probe's own listener and frame check (see "Before and after").
+tells the form from a listener of its own (no framework event wrapper or emit on a key), sits in a \`<form>\` of its
+own (the browser's autofill reads the form of the field typed in after every change), is laid out and painted as a
+contained box of its own, and the windows under the form are not drawn once it is at rest. What a key still costs
+is the browser's: its text insertion, autofill's look at the field, the frame's stages, the selection's event in the
+body, and the probe's own listener and frame check, which the calibration rows pay alike (see "Before and after").
+The probe compiles its check and parses its selectors when armed and asks for its answer before the key, so no
+message of the harness reaches the page while a key is measured.
 
 ${markdownTable(header, rows)}
 
