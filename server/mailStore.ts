@@ -1,4 +1,5 @@
-import type { Db } from './db/index.js';
+import { More } from './db/batch.js';
+import { atomically, type Db } from './db/index.js';
 import { indexMails } from './db/search.js';
 import { CallError } from './fields.js';
 import { pluck, sql } from './routes/input.js';
@@ -60,7 +61,7 @@ export function storeMail(
   const plain = plainText(mail.content);
   // a send may reach thousands: each list goes to SQLite whole, as one statement per list
   const receivers = mailReceivers(mail);
-  return db.transaction(() => {
+  return atomically(db, () => {
     // what the rows refer to is checked here, once per person (see db/writes.ts)
     const person = pluck(db, firstMissing('users')).get(JSON.stringify([mail.senderId, ...receivers])) as
       string | undefined;
@@ -109,25 +110,44 @@ export function storeMail(
     sql(db, 'INSERT INTO mail_sent (owner_id, mail_id) VALUES (?, ?)').run(mail.senderId, id);
     indexMails(db, [id]);
     return { id, receivers };
-  })();
+  });
 }
 
 function deliver(db: Db, id: number, people: string[]): void {
-  sql(
+  const { changes } = sql(
     db,
     'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) SELECT value, ?, 0 FROM json_each(?)',
   ).run(id, JSON.stringify(people));
+  sql(db, 'UPDATE mails SET inbox_count = inbox_count + ? WHERE id = ?').run(changes, id);
 }
 
 /** Writes the inbox entries of a stored mail for more of its receivers; `last` marks it delivered. */
 export function deliverMail(db: Db, id: number, people: string[], last: boolean): void {
-  db.transaction(() => {
+  atomically(db, () => {
     // the people were checked when the mail was stored; a mail is not removed while delivered = 0
     if (sql(db, 'SELECT 1 FROM mails WHERE id = ? AND delivered = 0').get(id) === undefined)
       throw new Error(`mail ${id} is not being delivered`);
     deliver(db, id, people);
     if (last) sql(db, 'UPDATE mails SET delivered = 1 WHERE id = ?').run(id);
-  })();
+  });
+}
+
+/**
+ * A send as the writer runs it: the mail with its first DELIVERY_ROUND inbox entries,
+ * then the rest in parts of as many, so a round can end between two parts (the main
+ * connection waits for the writer at most one part). Answers the mail's id.
+ */
+export function sendMail(db: Db, mail: NewMail, now: Date): number | More<number> {
+  const { id, receivers } = storeMail(db, mail, now, DELIVERY_ROUND);
+  const from = (start: number): number | More<number> =>
+    start >= receivers.length
+      ? id
+      : new More(() => {
+          const end = start + DELIVERY_ROUND;
+          deliverMail(db, id, receivers.slice(start, end), end >= receivers.length);
+          return from(end);
+        });
+  return from(DELIVERY_ROUND);
 }
 
 /** Completes the sends a stopped server left half written: every party gets its inbox entry. */
@@ -136,6 +156,10 @@ export function completeDeliveries(db: Db): void {
     db.exec(`INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read)
                SELECT DISTINCT p.person_id, p.mail_id, 0 FROM mail_parties p JOIN mails m ON m.id = p.mail_id
                WHERE m.delivered = 0;
-             UPDATE mails SET delivered = 1 WHERE delivered = 0;`);
+             UPDATE mails SET inbox_count = (
+                 SELECT count(*) FROM (SELECT DISTINCT person_id FROM mail_parties p WHERE p.mail_id = mails.id) p
+                   JOIN mail_inbox i ON i.owner_id = p.person_id AND i.mail_id = mails.id),
+               delivered = 1
+               WHERE delivered = 0;`);
   })();
 }

@@ -50,11 +50,14 @@ export function findSession(ctx: ServerContext, fields: Fields): Session | null 
     return null;
   }
   if (now - seen > TOUCH_EVERY_MS) {
-    // a full disk must not stop the reads of a live session
-    bestEffort(ctx, () =>
-      prepared(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token = ?').run(
-        new Date(now).toISOString(),
-        token,
+    // a full disk must not stop the reads of a live session, nor must the writer's round:
+    // while it holds the lock, a later call of the session refreshes it
+    ctx.writes.ifFree(() =>
+      bestEffort(ctx, () =>
+        prepared(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token = ?').run(
+          new Date(now).toISOString(),
+          token,
+        ),
       ),
     );
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { batchedWrites } from './batch.js';
+import { batchedWrites, More } from './batch.js';
 
 describe('batched writes', () => {
   it('commit together in the order they came, a failing one undone alone', async () => {
@@ -44,15 +44,54 @@ describe('batched writes', () => {
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(0);
   });
 
-  it('runs a write marked next before those waiting', async () => {
+  it('runs a write in parts before those waiting, and undoes its rest with a part that fails', async () => {
     const db = new Database(':memory:');
-    const write = batchedWrites(db);
+    db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
+    // a round of a millisecond ends between the parts
+    const write = batchedWrites(db, { roundMs: 1 });
     const order: string[] = [];
-    await Promise.all([
-      write(() => order.push('first')),
-      write(() => order.push('second')),
-      write(() => order.push('rest of one under way'), true),
+    const insert = (n: number) => db.prepare('INSERT INTO t (n) VALUES (?)').run(n);
+    const inParts = (name: string, parts: number[]) => {
+      const part = (i: number): string | More<string> => {
+        order.push(`${name}${i}`);
+        insert(parts[i]!);
+        return i + 1 === parts.length ? `${name} done` : new More(() => part(i + 1));
+      };
+      return () => part(0);
+    };
+    const settled = await Promise.allSettled([
+      write(inParts('a', [1, 2, 3])),
+      write(() => (order.push('b'), 'b')),
+      // its second part takes a key already taken: the first stays written, the third never runs
+      write(inParts('c', [4, 1, 5])),
+      write(() => (order.push('d'), 'd')),
     ]);
-    expect(order).toEqual(['rest of one under way', 'first', 'second']);
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : 'refused'))).toEqual([
+      'a done',
+      'b',
+      'refused',
+      'd',
+    ]);
+    // a failure runs its round again from where it began: the order of first runs is kept
+    expect([...new Set(order)]).toEqual(['a0', 'a1', 'a2', 'b', 'c0', 'c1', 'd']);
+    expect(db.prepare('SELECT n FROM t ORDER BY n').pluck().all()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('settles nothing of a round whose transaction a failure undid, and drops the rest of its writes', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
+    const write = batchedWrites(db, { roundMs: 1000 });
+    const settled = await Promise.allSettled([
+      write(() => db.prepare('INSERT INTO t (n) VALUES (1)').run().changes),
+      write(() => new More(() => db.prepare('INSERT INTO t (n) VALUES (2)').run().changes)),
+      write(() => {
+        // as a full disk does: the whole transaction is undone
+        db.exec('ROLLBACK');
+        throw new Error('database or disk is full');
+      }),
+    ]);
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(0);
+    expect(db.inTransaction).toBe(false);
   });
 });

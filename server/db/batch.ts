@@ -10,12 +10,40 @@ export interface BatchOptions {
   roundMs?: number;
   /** shared with the main connection, when this queue runs in the writer thread */
   gate?: WriterGate;
+  /** after each committed round, once the gate is open again */
+  afterRound?: () => void;
 }
 
-export type BatchedWrites = (<T>(work: () => T, next?: boolean) => Promise<T>) & {
+/**
+ * What a write returns to go on in a further part: `rest` runs next, before
+ * the writes waiting, in the same round when there is time left (else first in
+ * the next), and the write settles with what its last part returns. A long
+ * write in parts lets a round end between them.
+ */
+export class More<T = unknown> {
+  constructor(readonly rest: () => T | More<T>) {}
+}
+
+/** what a write in parts settles with */
+export type Settled<T> = T extends More<infer R> ? R : T;
+
+export type BatchedWrites = (<T>(work: () => T) => Promise<Settled<T>>) & {
   /** resolves once every write queued so far is settled */
   idle(): Promise<void>;
 };
+
+interface Request {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** one part of a write */
+interface Job {
+  work: () => unknown;
+  request: Request;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
  * A queue of writes, committed together in rounds.
@@ -26,38 +54,32 @@ export type BatchedWrites = (<T>(work: () => T, next?: boolean) => Promise<T>) &
  *   and the loop reads the connections between rounds.
  * - Cheaper: a commit costs about the pages it writes, and sends to many
  *   people touch the same pages (each receiver's inbox); a round commits once.
- * Each write runs in a savepoint of its own, so one that fails is undone alone;
- * each promise settles once its round is committed, and none resolves if the
+ * The writes of a round run straight in its transaction: a savepoint per write
+ * would copy every page the write changes (a send to thousands: thousands of
+ * pages). When one fails, the round is undone and run again from where it
+ * began, each write in a savepoint of its own, so that one alone fails.
+ * Each promise settles once its round is committed, and none resolves if the
  * commit fails.
  */
 export function batchedWrites(db: Db, options: BatchOptions = {}): BatchedWrites {
-  const { roundMs = ROUND_MS, gate } = options;
-  interface Job {
-    work: () => unknown;
-    resolve(value: unknown): void;
-    reject(error: unknown): void;
-  }
+  const { roundMs = ROUND_MS, gate, afterRound } = options;
   const queue: Job[] = [];
   let scheduled = false;
   const idle: (() => void)[] = [];
   const begin = db.prepare('BEGIN');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
-  const round = () => {
+
+  /**
+   * Takes and runs jobs until the round's time is up. Plain: straight in the
+   * transaction, stopping at the first failure (`failed`). Else each in a
+   * savepoint; `lost` when a failure undid the whole transaction (a full disk).
+   */
+  const take = (plain: boolean) => {
     const started = performance.now();
     const jobs: Job[] = [];
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    // set when the round's transaction is undone: then no write of it stands
-    let lost: { error: unknown } | undefined;
-    gate?.enter();
-    try {
-      begin.run();
-    } catch (error) {
-      gate?.leave();
-      for (const job of queue.splice(0)) job.reject(error);
-      settle();
-      return;
-    }
+    const outcomes: Outcome[] = [];
+    let failed: { error: unknown } | undefined;
     while (
       queue.length > 0 &&
       (jobs.length === 0 || (performance.now() - started < roundMs && !gate?.wanted()))
@@ -66,15 +88,40 @@ export function batchedWrites(db: Db, options: BatchOptions = {}): BatchedWrites
       jobs.push(job);
       try {
         // a transaction within a transaction is a savepoint
-        outcomes.push({ ok: true, value: db.transaction(job.work)() });
+        const value = plain ? job.work() : db.transaction(job.work)();
+        if (value instanceof More) queue.unshift({ work: value.rest, request: job.request });
+        outcomes.push({ ok: true, value });
       } catch (error) {
         outcomes.push({ ok: false, error });
-        // some failures (a full disk) undo the whole transaction, not the savepoint alone
-        if (!db.inTransaction) {
-          lost = { error };
+        if (plain || !db.inTransaction) {
+          failed = { error };
           break;
         }
       }
+    }
+    return { jobs, outcomes, failed };
+  };
+
+  const round = () => {
+    gate?.enter();
+    try {
+      begin.run();
+    } catch (error) {
+      gate?.leave();
+      for (const job of queue.splice(0)) job.request.reject(error);
+      settle();
+      return;
+    }
+    const from = [...queue];
+    let run = take(true);
+    // set when the round's transaction is undone: then no write of it stands
+    let lost = run.failed && !db.inTransaction ? run.failed : undefined;
+    if (run.failed && !lost) {
+      rollback.run();
+      queue.splice(0, queue.length, ...from);
+      begin.run();
+      run = take(false);
+      lost = run.failed;
     }
     if (!lost) {
       try {
@@ -85,12 +132,20 @@ export function batchedWrites(db: Db, options: BatchOptions = {}): BatchedWrites
       }
     }
     gate?.leave();
-    jobs.forEach((job, i) => {
-      const outcome = outcomes[i]!;
-      if (lost) job.reject(lost.error);
-      else if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
-    });
+    if (lost) {
+      // the rest of a write whose part was undone goes with it
+      const undone = new Set(run.jobs.map((job) => job.request));
+      for (let i = queue.length - 1; i >= 0; i--) if (undone.has(queue[i]!.request)) queue.splice(i, 1);
+      for (const request of undone) request.reject(lost.error);
+    } else {
+      run.outcomes.forEach((outcome, i) => {
+        const { request } = run.jobs[i]!;
+        if (!outcome.ok) request.reject(outcome.error);
+        else if (!(outcome.value instanceof More)) request.resolve(outcome.value);
+      });
+    }
+    // after the answers have gone (they go once this returns), and before the next round
+    if (!lost && afterRound) setImmediate(afterRound);
     if (queue.length > 0) setImmediate(round);
     else settle();
   };
@@ -98,12 +153,9 @@ export function batchedWrites(db: Db, options: BatchOptions = {}): BatchedWrites
     scheduled = false;
     for (const resolve of idle.splice(0)) resolve();
   };
-  // next: the write goes before those waiting (the rest of one already under way)
-  const write = <T>(work: () => T, next = false) =>
-    new Promise<T>((resolve, reject) => {
-      const job = { work, resolve: resolve as (value: unknown) => void, reject };
-      if (next) queue.unshift(job);
-      else queue.push(job);
+  const write = <T>(work: () => T) =>
+    new Promise<Settled<T>>((resolve, reject) => {
+      queue.push({ work, request: { resolve: resolve as (value: unknown) => void, reject } });
       if (!scheduled) {
         scheduled = true;
         setImmediate(round);

@@ -57,15 +57,23 @@ export function writerGone(memory: SharedArrayBuffer): void {
   Atomics.notify(cells, BUSY);
 }
 
-/** The main connection's side: runs a write once the writer thread stands aside. */
-export function mainGate(memory: SharedArrayBuffer): <T>(write: () => T) => T {
+export interface MainGate {
+  /** runs a write once the writer thread stands aside */
+  <T>(write: () => T): T;
+  /** runs a write now if the writer thread holds nothing, else nothing: for writes that may be skipped */
+  ifFree<T>(write: () => T): T | undefined;
+}
+
+/** The main connection's side. */
+export function mainGate(memory: SharedArrayBuffer): MainGate {
   const cells = new Int32Array(memory);
   let depth = 0;
-  return <T>(write: () => T): T => {
+  const announced = <T>(write: () => T, wait: boolean): T | undefined => {
     if (depth > 0) return write();
     depth++;
     Atomics.add(cells, WANT, 1);
     try {
+      if (!wait && Atomics.load(cells, BUSY) === 1) return undefined;
       const deadline = performance.now() + MAIN_WAIT_MS;
       while (Atomics.load(cells, BUSY) === 1) {
         const left = deadline - performance.now();
@@ -79,4 +87,7 @@ export function mainGate(memory: SharedArrayBuffer): <T>(write: () => T) => T {
       Atomics.notify(cells, WANT);
     }
   };
+  return Object.assign(<T>(write: () => T) => announced(write, true) as T, {
+    ifFree: <T>(write: () => T) => announced(write, false),
+  });
 }

@@ -47,3 +47,12 @@ export function migrate(db: Db): void {
     })();
   }
 }
+
+/**
+ * Runs `work` as one transaction: inside the caller's when one is open (the writer's
+ * round undoes a failed write whole, see batch.ts), else in one of its own. Cheaper
+ * than a savepoint, which copies every page the work changes.
+ */
+export function atomically<T>(db: Db, work: () => T): T {
+  return db.inTransaction ? work() : db.transaction(work)();
+}

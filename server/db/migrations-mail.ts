@@ -72,4 +72,42 @@ export const mailMigrations: Migration[] = [
       UPDATE mails SET summary = substr(plain, 1, 120);
     `,
   },
+  {
+    id: 'mail_004',
+    sql: `
+      -- A send writes a row per receiver in each of these, and each further b-tree a row goes
+      -- into costs about as much as the row itself:
+      -- - the inbox loses its index by mail (and the key to the mail that needed it): whether a
+      --   mail is still held in some inbox is counted on the mail, inbox_count. A send adds the
+      --   entries it writes; a trigger takes off each one removed, however it goes.
+      -- - the parties are kept in the order of their key alone, without a rowid.
+      ALTER TABLE mails ADD COLUMN inbox_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE mails SET inbox_count = (SELECT count(*) FROM mail_inbox i WHERE i.mail_id = mails.id);
+
+      CREATE TABLE mail_inbox_new (
+        owner_id TEXT NOT NULL REFERENCES users(id),
+        mail_id INTEGER NOT NULL,
+        is_read INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (owner_id, mail_id)
+      ) WITHOUT ROWID;
+      INSERT INTO mail_inbox_new (owner_id, mail_id, is_read) SELECT owner_id, mail_id, is_read FROM mail_inbox;
+      DROP TABLE mail_inbox;
+      ALTER TABLE mail_inbox_new RENAME TO mail_inbox;
+      CREATE TRIGGER mail_inbox_count_delete AFTER DELETE ON mail_inbox BEGIN
+        UPDATE mails SET inbox_count = inbox_count - 1 WHERE id = old.mail_id;
+      END;
+
+      CREATE TABLE mail_parties_new (
+        mail_id INTEGER NOT NULL REFERENCES mails(id) ON DELETE CASCADE,
+        role TEXT NOT NULL CHECK (role IN ('to', 'cc', 'bcc')),
+        seq INTEGER NOT NULL,
+        person_id TEXT NOT NULL REFERENCES users(id),
+        PRIMARY KEY (mail_id, role, seq)
+      ) WITHOUT ROWID;
+      INSERT INTO mail_parties_new (mail_id, role, seq, person_id)
+        SELECT mail_id, role, seq, person_id FROM mail_parties;
+      DROP TABLE mail_parties;
+      ALTER TABLE mail_parties_new RENAME TO mail_parties;
+    `,
+  },
 ];

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './index.js';
 import { WriterThread } from './writer.js';
+import { gateMemory, mainGate, writerGate } from './gate.js';
 import type { NewMail } from '../mailStore.js';
 import { CallError } from '../fields.js';
 
@@ -40,7 +41,7 @@ const mail = (subject: string, senderId = 'p0'): NewMail => ({
   isreply: 0,
 });
 const send = (subject: string, senderId?: string) =>
-  writer.run('storeMail', [mail(subject, senderId), new Date(), Infinity]);
+  writer.run('sendMail', [mail(subject, senderId), new Date()]);
 const count = (sql: string, ...params: unknown[]) =>
   db
     .prepare(sql)
@@ -74,7 +75,7 @@ describe('the writer thread', () => {
     async (_, change, reason) => {
       const settled = await Promise.allSettled([
         send('前'),
-        writer.run('storeMail', [{ ...mail('坏'), ...change }, new Date(), Infinity]),
+        writer.run('sendMail', [{ ...mail('坏'), ...change }, new Date()]),
         send('后'),
       ]);
       expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
@@ -106,6 +107,19 @@ describe('the writer thread', () => {
     await sends;
     expect(count('SELECT n FROM tally')).toBe(bumps);
     expect(count('SELECT count(*) FROM mails')).toBe(200);
+  });
+
+  it('skips a write that may wait while the writer thread holds the lock, and runs it at once otherwise', () => {
+    const memory = gateMemory();
+    const writer = writerGate(memory);
+    const main = mainGate(memory);
+    writer.enter();
+    const started = performance.now();
+    expect(main.ifFree(() => 'written')).toBeUndefined();
+    // not even the rest of the writer's job was waited for
+    expect(performance.now() - started).toBeLessThan(50);
+    writer.leave();
+    expect(main.ifFree(() => 'written')).toBe('written');
   });
 
   it('a writer thread that stops fails its calls, and the next write starts a new one', async () => {

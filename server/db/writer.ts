@@ -9,6 +9,7 @@ import {
   type WriteArgs,
   type WriteFailure,
   type WriteName,
+  type WriteProcedures,
   type WriteResult,
 } from './writes.js';
 
@@ -19,10 +20,15 @@ import {
 // answer sees it (WAL: readers read beside the writer).
 
 export interface Writes {
-  /** queues a write; next: before those waiting (the rest of one already under way) */
-  run<K extends WriteName>(name: K, args: WriteArgs<K>, next?: boolean): Promise<WriteResult<K>>;
+  /** queues a write */
+  run<K extends WriteName>(name: K, args: WriteArgs<K>): Promise<WriteResult<K>>;
   /** a setting of the writing connection, as `db.pragma` sets one of the main connection's */
   pragma(text: string): Promise<unknown>;
+  /**
+   * runs a write of the main connection at once unless the writer holds the lock
+   * (it would wait for the writer's job), else skips it: for a write that may wait for the next call
+   */
+  ifFree(write: () => void): void;
   /** writes and answers what was queued, then stops */
   close(): Promise<void>;
 }
@@ -67,12 +73,16 @@ export class WriterThread implements Writes {
     if (main) gateWrites(main, this.hold);
   }
 
-  run<K extends WriteName>(name: K, args: WriteArgs<K>, next = false): Promise<WriteResult<K>> {
-    return this.ask({ name, args, next }) as Promise<WriteResult<K>>;
+  run<K extends WriteName>(name: K, args: WriteArgs<K>): Promise<WriteResult<K>> {
+    return this.ask({ name, args }) as Promise<WriteResult<K>>;
   }
 
   pragma(text: string): Promise<unknown> {
     return this.ask({ pragma: text });
+  }
+
+  ifFree(write: () => void): void {
+    this.hold.ifFree(write);
   }
 
   private ask(request: object): Promise<unknown> {
@@ -134,11 +144,12 @@ export class WriterThread implements Writes {
 export function mainConnectionWrites(db: Db): Writes {
   const write = batchedWrites(db);
   return {
-    run: <K extends WriteName>(name: K, args: WriteArgs<K>, next = false) => {
-      const procedure = writeProcedures[name] as (...all: unknown[]) => WriteResult<K>;
-      return write(() => procedure(db, ...args), next);
+    run: <K extends WriteName>(name: K, args: WriteArgs<K>) => {
+      const procedure = writeProcedures[name] as (...all: unknown[]) => ReturnType<WriteProcedures[K]>;
+      return write(() => procedure(db, ...args)) as Promise<WriteResult<K>>;
     },
     pragma: async (text) => db.pragma(text),
+    ifFree: (write) => write(),
     close: () => write.idle(),
   };
 }

@@ -1,7 +1,7 @@
 import type { MessagePort } from 'node:worker_threads';
 import { batchedWrites } from './batch.js';
 import { writerGate } from './gate.js';
-import { openWriter } from './index.js';
+import { openWriter, type Db } from './index.js';
 import { writeProcedures, type WriteFailure, type WriteName } from './writes.js';
 
 // The body of the writer thread (started by writer-worker.mjs): its own
@@ -12,16 +12,20 @@ import { writeProcedures, type WriteFailure, type WriteName } from './writes.js'
  * loop here, so a round can be longer than on the main connection: more
  * sends share one commit (the pages of their receivers' inboxes); a write of
  * the main connection ends a round early. A round takes only what was queued
- * before it began, so a lone send is committed at once.
+ * before it began (with the rest of those in parts), so a lone send is
+ * committed at once.
  */
 const ROUND_MS = 200;
 
 /**
- * WAL pages after which a commit copies the log into the database. A send to
+ * WAL pages after which the writer copies the log into the database. A send to
  * many people touches a page per receiver, and sends to the same people touch
  * the same pages: copied once per checkpoint, not once per commit.
  */
-const CHECKPOINT_PAGES = 8000;
+const CHECKPOINT_PAGES = 32000;
+
+/** the writer's page cache, in KB (SQLite's default is 2,000) */
+const WRITER_CACHE_KB = 65536;
 
 export interface WriterData {
   file: string;
@@ -29,9 +33,7 @@ export interface WriterData {
 }
 
 type Request =
-  | { id: number; name: WriteName; args: unknown[]; next: boolean }
-  | { id: number; pragma: string }
-  | { close: true };
+  { id: number; name: WriteName; args: unknown[] } | { id: number; pragma: string } | { close: true };
 
 function failure(error: unknown): WriteFailure {
   if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
@@ -39,13 +41,41 @@ function failure(error: unknown): WriteFailure {
   return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };
 }
 
+/**
+ * Copies the log into the database once about CHECKPOINT_PAGES have gone into it. How
+ * many a round writes is learnt from each checkpoint (the log's length since the one
+ * before), as SQLite tells it no other way.
+ */
+function checkpointer(db: Db): () => void {
+  let rounds = 0;
+  let pagesPerRound = CHECKPOINT_PAGES;
+  return () => {
+    rounds++;
+    if (!db.open || rounds * pagesPerRound < CHECKPOINT_PAGES) return;
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    // the log starts again after a whole checkpoint; one that readers cut short counts double
+    pagesPerRound = Math.max(1, (result?.log ?? 0) / rounds);
+    rounds = 0;
+  };
+}
+
 export function serveWrites(port: MessagePort, data: WriterData): void {
   const db = openWriter(data.file);
   // per row, the foreign keys of a send to thousands cost a third of its writing: the
   // procedures check what their rows refer to themselves, once per person (writes.ts)
   db.pragma('foreign_keys = OFF');
-  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
-  const write = batchedWrites(db, { roundMs: ROUND_MS, gate: writerGate(data.gate) });
+  // a round changes a page per receiver's inbox: thousands of pages, which must stay in the
+  // cache until the commit (a smaller one writes them to the log in the middle of the round,
+  // again and again) and are read again by the next round
+  db.pragma(`cache_size = -${WRITER_CACHE_KB}`);
+  // the checkpoints run between rounds, with the gate open: a commit's own would hold the
+  // main connection's writes for as long as it copies
+  db.pragma('wal_autocheckpoint = 0');
+  const write = batchedWrites(db, {
+    roundMs: ROUND_MS,
+    gate: writerGate(data.gate),
+    afterRound: checkpointer(db),
+  });
   port.on('message', (request: Request) => {
     if ('close' in request) {
       // what was asked before the close is written and answered first
@@ -65,9 +95,9 @@ export function serveWrites(port: MessagePort, data: WriterData): void {
       }
       return;
     }
-    const { id, name, args, next } = request;
+    const { id, name, args } = request;
     const procedure = writeProcedures[name] as (...all: unknown[]) => unknown;
-    write(() => procedure(db, ...args), next).then(
+    write(() => procedure(db, ...args)).then(
       (value) => port.postMessage({ id, value }),
       (error: unknown) => port.postMessage({ id, error: failure(error) }),
     );

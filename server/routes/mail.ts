@@ -21,7 +21,6 @@ import { attachmentsOf } from './workflow.js';
 import { indexQuery } from '../db/search.js';
 import { mainConnectionReads, type Reads } from '../db/readers.js';
 import {
-  DELIVERY_ROUND,
   firstMissing,
   MISSING_ATTACHMENT,
   TO_NAMES_SQL,
@@ -234,14 +233,14 @@ function deleteEntries(ctx: ServerContext, box: Box, ownerId: string, ids: numbe
     // and its files with it unless something else refers to them
     const orphan = sql(
       db,
-      `DELETE FROM mails WHERE id = ? AND delivered = 1 AND NOT EXISTS (SELECT 1 FROM mail_inbox WHERE mail_id = ?)
+      `DELETE FROM mails WHERE id = ? AND delivered = 1 AND inbox_count = 0
          AND NOT EXISTS (SELECT 1 FROM mail_sent WHERE mail_id = ?)`,
     );
     const attached = pluck(db, 'SELECT file_id FROM mail_attachments WHERE mail_id = ?');
     const files: string[] = [];
     for (const id of ids) {
       const mine = attached.all(id) as string[];
-      if (orphan.run(id, id, id).changes === 1) files.push(...mine);
+      if (orphan.run(id, id).changes === 1) files.push(...mine);
     }
     return dropUnreferenced(ctx, files);
   })();
@@ -391,7 +390,6 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const file = pluck(db, 'SELECT 1 FROM files WHERE id = ?');
       if (attachs.some((id) => file.get(id) === undefined)) return fail(MISSING_ATTACHMENT);
 
-      // a send to many people is written in parts, so the writes queued behind it are not held up by it whole
       const mail: NewMail = {
         senderId: session.userId,
         subject,
@@ -404,13 +402,8 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
         isreply,
         toNames: toNames ?? '',
       };
-      const id = await ctx.writes.run('storeMail', [mail, ctx.now(), DELIVERY_ROUND]);
+      const id = await ctx.writes.run('sendMail', [mail, ctx.now()]);
       const receivers = mailReceivers(mail);
-      for (let from = DELIVERY_ROUND; from < receivers.length; from += DELIVERY_ROUND) {
-        const part = receivers.slice(from, from + DELIVERY_ROUND);
-        // the rest of a send goes first, so it ends in rounds one after another
-        await ctx.writes.run('deliverMail', [id, part, from + DELIVERY_ROUND >= receivers.length], true);
-      }
       const sender = pluck(db, 'SELECT objname FROM users WHERE id = ?').get(session.userId) as string;
       // never empty: a send has a receiver
       ctx.push.send({

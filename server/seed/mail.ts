@@ -217,7 +217,10 @@ export const mailStep: SeedStep = {
     // oldest first: a box lists by message id, newest on top
     plans.sort((x, y) => y.minutesAgo - x.minutesAgo);
     const markRead = ctx.db.prepare('UPDATE mail_inbox SET is_read = 1 WHERE owner_id = ? AND mail_id = ?');
-    const markAllRead = ctx.db.prepare('UPDATE mail_inbox SET is_read = 1 WHERE mail_id = ?');
+    // the inbox is kept by owner: a mail's entries are found through its parties
+    const markAllRead = ctx.db.prepare(
+      'UPDATE mail_inbox SET is_read = 1 WHERE mail_id = ? AND owner_id IN (SELECT person_id FROM mail_parties WHERE mail_id = ?)',
+    );
     for (const plan of plans) {
       const { id } = storeMail(
         ctx.db,
@@ -234,7 +237,7 @@ export const mailStep: SeedStep = {
         },
         new Date(now - plan.minutesAgo * 60_000),
       );
-      if (plan.readBy === 'all') markAllRead.run(id);
+      if (plan.readBy === 'all') markAllRead.run(id, id);
       else for (const person of plan.readBy ?? []) markRead.run(person.id, id);
     }
   },
