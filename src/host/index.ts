@@ -348,6 +348,15 @@ export interface IdleScheduler {
 /** The idle scheduler as views and widgets find it: the renderer provides the host's. */
 export const IDLE: InjectionKey<IdleScheduler> = Symbol('idle');
 
+/** Where nothing is drawn in a window there is no idle moment to wait for: the work is done at once. */
+export const AT_ONCE: IdleScheduler = {
+  whenIdle: (fn) => (fn(), () => undefined),
+  inIdleSteps: (step) => {
+    while (step());
+    return () => undefined;
+  },
+};
+
 /** Work done ahead, so a first use costs what a later one does. */
 export interface WarmUps {
   /** loads a font (as in CSS, e.g. "16px vant-icon") ahead of its first use */
