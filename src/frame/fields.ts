@@ -20,7 +20,7 @@ export function valueText(value: unknown): string {
 export function valueTexts(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   // a list of texts already (the picker's 10,000 ids) is copied as it is
-  for (const item of value) if (typeof item !== 'string') return value.map(valueText);
+  for (let i = 0; i < value.length; i++) if (typeof value[i] !== 'string') return value.map(valueText);
   return value.slice() as string[];
 }
 

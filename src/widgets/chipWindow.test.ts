@@ -88,6 +88,17 @@ describe('chip strips of the whole staff', () => {
     view.lists.value = { ...staff(3), version: 1 };
     await nextTick();
     expect(view.chips().map((c) => c.dataset.id)).toEqual(['u0', 'u1', 'u2']);
+    // one at its start already is not moved (moving it would lay the page out in the middle of the change)
+    let moved = 0;
+    Object.defineProperty(view.el.firstElementChild!, 'scrollLeft', {
+      configurable: true,
+      get: () => 0,
+      set: () => moved++,
+    });
+    view.lists.value = { ...staff(STAFF), version: 2 };
+    await nextTick();
+    expect(view.chips().length).toBeGreaterThan(3);
+    expect(moved).toBe(0);
     view.unmount();
   });
 });

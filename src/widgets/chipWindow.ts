@@ -51,7 +51,8 @@ export function useChipWindow(source: ChipSource) {
 
   /** back to the first chip */
   function rewind(): void {
-    if (root.value) root.value.scrollLeft = 0;
+    // a line at its start is left alone: setting the position lays the page out there and then
+    if (root.value && scrollLeft.value !== 0) root.value.scrollLeft = 0;
     scrollLeft.value = 0;
   }
 
