@@ -14,7 +14,8 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
 //   start (launch and login) with Vue's reactivity, so the login screen
 //   starts as soon as this one file is in, without Vue's renderer;
 // - boot: Vue with its renderer and those screens' views, asked for by the
-//   page beside the entry (`bootInPage`): it loads while the splash's time runs;
+//   entry first thing: it loads while the splash's time runs (asked for by the
+//   page beside the entry, it shared the line with it and held it back);
 // - home: what a login opens (the loader, the frame and its four tabs);
 // - tiles: the screens of the application tab's four entries;
 // - shared: Vant and the shared widgets.
@@ -100,43 +101,6 @@ function chunkOf(): (id: string, graph: ModuleGraph) => string | null {
   return (id, graph) => {
     plan ??= loadingPlan(graph);
     return plan.get(id) ?? (SHARED_MODULES.test(id) ? 'shared' : null);
-  };
-}
-
-// The boot file (Vue and its renderer with the launch and login views) is
-// asked for by the page itself, beside the entry, instead of once the entry
-// runs: the login screen starts without it, and it is in well before the
-// splash goes (asked for later, it came in after that).
-function bootInPage(): Plugin {
-  let base = '/';
-  return {
-    name: 'kestrine-boot-in-page',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.name === 'boot',
-        );
-        if (!chunk || chunk.type !== 'chunk') throw new Error('vite.config.ts: no boot file in the build');
-        const css = (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
-        return [
-          ...[...(css ?? [])].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: 'head' as const,
-          },
-        ];
-      },
-    },
   };
 }
 
@@ -255,7 +219,6 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     vantIconFontFile(),
-    bootInPage(),
     installable(),
     precompressed(),
   ],

@@ -50,10 +50,13 @@ const TYPING_MS = 150;
 
 // In-page probes are plain strings: the TS loader would wrap named closures in helpers the page lacks.
 // The login screen is usable in the first frame whose account box is on screen and takes input.
+// Beside it, for the note on where the time goes: the first frame with the box in the page at all
+// (its view drawn, under the splash or not).
 const USABLE_PROBE = `(() => {
   window.__usable = new Promise((resolve) => {
     const tick = () => {
       const input = document.querySelector('section.kst-window[data-window-id="login"] input[placeholder="请输入工号"]');
+      if (input && window.__drawn === undefined) window.__drawn = performance.now();
       if (input && !input.closest('[inert]') && input.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
           && !document.getElementById('kst-splash')) return resolve(performance.now());
       requestAnimationFrame(tick);
@@ -129,18 +132,39 @@ interface Run {
   usable: number;
   counts: number;
   tiles: number[];
-  /** what the login screen waited for: the page in, its code in (ms from navigation), the code's bytes */
-  path: { pageIn: number; codeIn: number; codeKiB: number };
+  path: Path;
 }
 
-// The page and the files fetched before the login screen was usable: when the last came in, and their bytes on the wire.
+/**
+ * What the login screen waited for (ms from navigation, KiB on the wire): the page; the files the
+ * page itself asks for (requested with the first of them); the files asked for later and in before
+ * usable (the boot file, by the entry as it runs); the first frame with the login view drawn.
+ */
+interface Path {
+  pageIn: number;
+  firstIn: number;
+  firstKiB: number;
+  laterAsked: number;
+  laterIn: number;
+  laterKiB: number;
+  drawn: number;
+}
+
 const PATH_PROBE = `((usable) => {
   const nav = performance.getEntriesByType('navigation')[0];
   const code = performance.getEntriesByType('resource').filter((e) => e.startTime < usable && /\\.(js|css)$/.test(new URL(e.name).pathname));
+  const firstAsked = Math.min(...code.map((e) => e.startTime));
+  const first = code.filter((e) => e.startTime < firstAsked + 50);
+  const later = code.filter((e) => e.startTime >= firstAsked + 50);
+  const kib = (list) => list.reduce((sum, e) => sum + e.encodedBodySize, 0) / 1024;
   return {
     pageIn: nav.responseEnd,
-    codeIn: Math.max(...code.map((e) => e.responseEnd)),
-    codeKiB: code.reduce((sum, e) => sum + e.encodedBodySize, nav.encodedBodySize) / 1024,
+    firstIn: Math.max(...first.map((e) => e.responseEnd)),
+    firstKiB: kib(first) + nav.encodedBodySize / 1024,
+    laterAsked: later.length ? Math.min(...later.map((e) => e.startTime)) : NaN,
+    laterIn: later.length ? Math.max(...later.map((e) => e.responseEnd)) : NaN,
+    laterKiB: kib(later),
+    drawn: window.__drawn,
   };
 })`;
 
@@ -182,7 +206,7 @@ async function logIn(page: Page, want: { mail: string; todo: string }): Promise<
 /** The login screen, the tap on "登录" and every tile, on a page just opened at `/`. */
 async function journey(page: Page, want: { mail: string; todo: string }): Promise<Run> {
   const usable = await timed(page.evaluate('window.__usable') as Promise<number>, 'usable login');
-  const path = (await page.evaluate(`${PATH_PROBE}(${usable})`)) as Run['path'];
+  const path = (await page.evaluate(`${PATH_PROBE}(${usable})`)) as Path;
   const counts = await logIn(page, want);
   const tiles: number[] = [];
   for (const tile of TILES) {
@@ -313,14 +337,18 @@ async function main(): Promise<void> {
       ),
     ];
     const med = (pick: (r: Run) => number) => stats(first.map(pick)).median;
-    const pageIn = med((r) => r.path.pageIn);
-    const codeIn = med((r) => r.path.codeIn);
-    const codeKiB = med((r) => r.path.codeKiB);
-    const started = med((r) => r.usable) - SPLASH_MS;
-    const lineMs = (codeKiB * 1024 * 8 * 1000) / (NETWORK.downloadThroughput * 8);
+    const p = (pick: (path: Path) => number) => med((r) => pick(r.path)).toFixed(0);
+    const kibOf = (pick: (path: Path) => number) => med((r) => pick(r.path)).toFixed(1);
+    // the splash goes at the later of the login screen's start + 600 ms and its view drawn
+    const timerBound = first.filter((r) => r.path.drawn < r.usable - SPLASH_MS).length;
+    const started = stats(
+      first.filter((r) => r.path.drawn < r.usable - SPLASH_MS).map((r) => r.usable - SPLASH_MS),
+    );
     const pathNote = [
-      `Where a first visit's usable time goes (medians): the page is in after ${pageIn.toFixed(0)} ms, one round trip; the login screen's code (the entry, Vue with the boot screens, the bundler's runtime and two style sheets, ${codeKiB.toFixed(1)} KiB on the wire with the page, all asked for at once from the page) is in after ${codeIn.toFixed(0)} ms, a second round trip and ${lineMs.toFixed(0)} ms of the line; the login screen starts about ${Math.max(0, started - codeIn).toFixed(0)} ms after that, and the splash stays ${SPLASH_MS} ms after its start.`,
-      `Two round trips and the splash's ${SPLASH_MS} ms are ${2 * NETWORK.latency + SPLASH_MS} ms of the ${BUDGET.usable} ms budget, which leaves ${BUDGET.usable - 2 * NETWORK.latency - SPLASH_MS} ms for the code's bytes and its start: the code is over that by itself, and Vue alone is some 28 KiB of it. Meeting the budget takes a round trip less, which only code inside the page gives; an inline module has no address, so the later screens' files could not import Vue and the frame from it and would need a second copy, which this build does not do.`,
+      `Where a first visit's usable time goes (medians): the page is in after ${p((x) => x.pageIn)} ms, one round trip; the files the page asks for itself (the entry with the host, the frame and the launch and login screens' logic with Vue's reactivity, and the base style sheet; ${kibOf((x) => x.firstKiB)} KiB on the wire with the page) are in after ${p((x) => x.firstIn)} ms, a second round trip and their bytes.`,
+      `The login screen starts in the entry's first task, ${timerBound ? `about ${Math.max(0, started.median - med((r) => r.path.firstIn)).toFixed(0)} ms after that` : 'after that'}; it asks for the boot file (Vue with its renderer, the launch and login views and their style sheet, ${kibOf((x) => x.laterKiB)} KiB) as it starts (asked at ${p((x) => x.laterAsked)} ms, in at ${p((x) => x.laterIn)}), and the login view's first frame is drawn at ${p((x) => x.drawn)} ms, under the splash.`,
+      `The splash goes at the later of ${SPLASH_MS} ms after the login screen's start and that frame: in ${timerBound} of ${first.length} runs the ${SPLASH_MS} ms came last.`,
+      `Two round trips and the splash's ${SPLASH_MS} ms are ${2 * NETWORK.latency + SPLASH_MS} ms of the ${BUDGET.usable} ms budget, which leaves ${BUDGET.usable - 2 * NETWORK.latency - SPLASH_MS} ms for the first files' bytes and the login screen's start.`,
     ].join(' ');
     const referenceRow = peerServer
       ? `The reference starter's first visit, on the same network in the same run, is usable after ${formatStats(stats(reference))} ms (its own ready rule: tab bar and first row on screen).`
