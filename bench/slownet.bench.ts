@@ -50,12 +50,15 @@ const TYPING_MS = 150;
 
 // In-page probes are plain strings: the TS loader would wrap named closures in helpers the page lacks.
 // The login screen is usable in the first frame whose account box is on screen and takes input.
-// Beside it, for the note on where the time goes: the first frame with the box in the page at all
-// (its view drawn, under the splash or not).
+// Beside it, for the note on where the time goes: the first frame with the login window in the page
+// (its screen starts in the task that adds it) and the first with its box in the page at all (its
+// view drawn, under the splash or not).
 const USABLE_PROBE = `(() => {
   window.__usable = new Promise((resolve) => {
     const tick = () => {
       const input = document.querySelector('section.kst-window[data-window-id="login"] input[placeholder="请输入工号"]');
+      if (window.__opened === undefined && document.querySelector('section.kst-window[data-window-id="login"]'))
+        window.__opened = performance.now();
       if (input && window.__drawn === undefined) window.__drawn = performance.now();
       if (input && !input.closest('[inert]') && input.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
           && !document.getElementById('kst-splash')) return resolve(performance.now());
@@ -138,7 +141,7 @@ interface Run {
 /**
  * What the login screen waited for (ms from navigation, KiB on the wire): the page; the files the
  * page itself asks for (requested with the first of them); the files asked for later and in before
- * usable (the boot file, by the entry as it runs); the first frame with the login view drawn.
+ * usable (the boot file); the first frames with the login window and with its view in the page.
  */
 interface Path {
   pageIn: number;
@@ -147,6 +150,7 @@ interface Path {
   laterAsked: number;
   laterIn: number;
   laterKiB: number;
+  opened: number;
   drawn: number;
 }
 
@@ -164,6 +168,7 @@ const PATH_PROBE = `((usable) => {
     laterAsked: later.length ? Math.min(...later.map((e) => e.startTime)) : NaN,
     laterIn: later.length ? Math.max(...later.map((e) => e.responseEnd)) : NaN,
     laterKiB: kib(later),
+    opened: window.__opened,
     drawn: window.__drawn,
   };
 })`;
@@ -340,14 +345,11 @@ async function main(): Promise<void> {
     const p = (pick: (path: Path) => number) => med((r) => pick(r.path)).toFixed(0);
     const kibOf = (pick: (path: Path) => number) => med((r) => pick(r.path)).toFixed(1);
     // the splash goes at the later of the login screen's start + 600 ms and its view drawn
-    const timerBound = first.filter((r) => r.path.drawn < r.usable - SPLASH_MS).length;
-    const started = stats(
-      first.filter((r) => r.path.drawn < r.usable - SPLASH_MS).map((r) => r.usable - SPLASH_MS),
-    );
+    const viewFirst = first.filter((r) => r.path.drawn < r.path.opened + SPLASH_MS).length;
     const pathNote = [
-      `Where a first visit's usable time goes (medians): the page is in after ${p((x) => x.pageIn)} ms, one round trip; the files the page asks for itself (the entry with the host, the frame and the launch and login screens' logic with Vue's reactivity, and the base style sheet; ${kibOf((x) => x.firstKiB)} KiB on the wire with the page) are in after ${p((x) => x.firstIn)} ms, a second round trip and their bytes.`,
-      `The login screen starts in the entry's first task, ${timerBound ? `about ${Math.max(0, started.median - med((r) => r.path.firstIn)).toFixed(0)} ms after that` : 'after that'}; it asks for the boot file (Vue with its renderer, the launch and login views and their style sheet, ${kibOf((x) => x.laterKiB)} KiB) as it starts (asked at ${p((x) => x.laterAsked)} ms, in at ${p((x) => x.laterIn)}), and the login view's first frame is drawn at ${p((x) => x.drawn)} ms, under the splash.`,
-      `The splash goes at the later of ${SPLASH_MS} ms after the login screen's start and that frame: in ${timerBound} of ${first.length} runs the ${SPLASH_MS} ms came last.`,
+      `Where a first visit's usable time goes (medians): the page is in after ${p((x) => x.pageIn)} ms, one round trip; the files the page asks for itself (the entry with the host, the frame and the launch and login screens' logic with Vue's reactivity, the base style sheet and the one-line script that asks for the boot file; ${kibOf((x) => x.firstKiB)} KiB on the wire with the page) are in after ${p((x) => x.firstIn)} ms, a second round trip and their bytes.`,
+      `The login screen starts in the entry's first task: its window is in the page in the frame at ${p((x) => x.opened)} ms. The boot file (Vue with its renderer, the launch and login views and their style sheet, ${kibOf((x) => x.laterKiB)} KiB) is asked for at ${p((x) => x.laterAsked)} ms, once the one-line script is in, and is in at ${p((x) => x.laterIn)}; the login view's first frame is drawn at ${p((x) => x.drawn)} ms, under the splash.`,
+      `The splash goes at the later of ${SPLASH_MS} ms after the login screen's start and that frame: in ${viewFirst} of ${first.length} runs the view was drawn first, so the ${SPLASH_MS} ms decided.`,
       `Two round trips and the splash's ${SPLASH_MS} ms are ${2 * NETWORK.latency + SPLASH_MS} ms of the ${BUDGET.usable} ms budget, which leaves ${BUDGET.usable - 2 * NETWORK.latency - SPLASH_MS} ms for the first files' bytes and the login screen's start.`,
     ].join(' ');
     const referenceRow = peerServer

@@ -8,11 +8,6 @@ import { loadVantUi } from './host/web/ui';
 import { whenIdle } from './host/web/idle';
 import { inSteps } from './host/web/prefetch';
 
-// First of all, the boot file (Vue's renderer and the first views): it comes
-// while the login screen starts and the splash's time runs. A failure is the
-// opening's to show, when it asks again.
-void import('./host/web/render').catch(() => undefined);
-
 const root = document.getElementById('kst-root')!;
 
 // Downloads start long after the first screen: the downloader loads when first used.
@@ -37,7 +32,8 @@ const runtime = createRuntime(host, config, screens, render);
 host.windows.setMounter(runtime.mounter);
 // The launch step and the login screen start in this very task, their logic
 // being in this file: the splash's time runs while their views and Vue's
-// renderer come in. A view that does not load fails its window, which says so.
+// renderer come in (the page asks for their file early: see vite.config.ts).
+// A view that does not load fails its window, which says so.
 host.windows.open({ id: 'launch', screen: 'launch', animation: 'none', waiting: false }, null);
 
 const preload = (names: string[]) =>
