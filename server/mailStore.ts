@@ -1,6 +1,6 @@
 import { More } from './db/batch.js';
 import { atomically, type Db } from './db/index.js';
-import { indexMails } from './db/search.js';
+import { indexMail } from './db/search.js';
 import { CallError } from './fields.js';
 import { pluck, sql } from './routes/input.js';
 import { leading, plainText } from './text.js';
@@ -93,22 +93,20 @@ export function storeMail(
         receivers.length <= deliverNow ? 1 : 0,
       ).lastInsertRowid,
     );
-    const parties = sql(
-      db,
-      'INSERT INTO mail_parties (mail_id, role, seq, person_id) SELECT ?, ?, key + 1, value FROM json_each(?)',
-    );
+    // one row per line, its people as a JSON array
+    const line = sql(db, 'INSERT INTO mail_lines (mail_id, role, people) VALUES (?, ?, ?)');
     for (const [role, people] of [
       ['to', mail.to],
       ['cc', mail.cc],
       ['bcc', mail.bcc],
     ] as const) {
-      if (people.length > 0) parties.run(id, role, JSON.stringify(people));
+      if (people.length > 0) line.run(id, role, JSON.stringify(people));
     }
     deliver(db, id, receivers.slice(0, deliverNow));
     const attach = sql(db, 'INSERT INTO mail_attachments (mail_id, seq, file_id) VALUES (?, ?, ?)');
     mail.attachs.forEach((file, i) => attach.run(id, i + 1, file));
     sql(db, 'INSERT INTO mail_sent (owner_id, mail_id) VALUES (?, ?)').run(mail.senderId, id);
-    indexMails(db, [id]);
+    indexMail(db, { id, subject: mail.subject, plain, senderId: mail.senderId, people: receivers });
     return { id, receivers };
   });
 }
@@ -152,13 +150,13 @@ export function sendMail(db: Db, mail: NewMail, now: Date): number | More<number
 
 /** Completes the sends a stopped server left half written: every party gets its inbox entry. */
 export function completeDeliveries(db: Db): void {
+  const people = `SELECT DISTINCT j.value FROM mail_lines l, json_each(l.people) j WHERE l.mail_id = mails.id`;
   db.transaction(() => {
     db.exec(`INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read)
-               SELECT DISTINCT p.person_id, p.mail_id, 0 FROM mail_parties p JOIN mails m ON m.id = p.mail_id
+               SELECT DISTINCT j.value, l.mail_id, 0 FROM mail_lines l JOIN mails m ON m.id = l.mail_id, json_each(l.people) j
                WHERE m.delivered = 0;
              UPDATE mails SET inbox_count = (
-                 SELECT count(*) FROM (SELECT DISTINCT person_id FROM mail_parties p WHERE p.mail_id = mails.id) p
-                   JOIN mail_inbox i ON i.owner_id = p.person_id AND i.mail_id = mails.id),
+                 SELECT count(*) FROM (${people}) p JOIN mail_inbox i ON i.owner_id = p.value AND i.mail_id = mails.id),
                delivered = 1
                WHERE delivered = 0;`);
   })();

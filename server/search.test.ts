@@ -135,8 +135,8 @@ function boxScan(box: 'inbox' | 'sent', owner: string, q: string): string[] {
   const contact =
     box === 'inbox'
       ? "su.objname LIKE ? ESCAPE '\\'"
-      : `EXISTS (SELECT 1 FROM mail_parties p JOIN users pu ON pu.id = p.person_id
-           WHERE p.mail_id = m.id AND pu.objname LIKE ? ESCAPE '\\')`;
+      : `EXISTS (SELECT 1 FROM mail_lines l, json_each(l.people) j JOIN users pu ON pu.id = j.value
+           WHERE l.mail_id = m.id AND pu.objname LIKE ? ESCAPE '\\')`;
   const pattern = likePattern(q);
   return (
     server.ctx.db
@@ -255,6 +255,11 @@ describe('searches answered by index', () => {
     db.exec(`DROP TABLE users_trigrams; DROP TABLE users_grams; DROP TABLE mail_trigrams; DROP TABLE mail_grams; DROP TABLE mail_people;
              DROP TRIGGER users_search_insert; DROP TRIGGER users_search_update; DROP TRIGGER users_search_delete;
              DROP TRIGGER mails_search_delete; DELETE FROM schema_migrations WHERE id = 'search_001';`);
+    // such a database keeps its people row by row, as they were kept then
+    db.exec(`CREATE TABLE mail_parties (mail_id INTEGER NOT NULL, role TEXT NOT NULL, seq INTEGER NOT NULL,
+               person_id TEXT NOT NULL, PRIMARY KEY (mail_id, role, seq)) WITHOUT ROWID;
+             INSERT INTO mail_parties SELECT l.mail_id, l.role, j.key + 1, j.value FROM mail_lines l, json_each(l.people) j;
+             DROP TABLE mail_lines; DELETE FROM schema_migrations WHERE id = 'mail_005';`);
     migrate(db);
     for (const q of ['张', '张伟', 'zhang', '会议纪要'])
       expect({ q, found: await people(q) }).toEqual({ q, found: peopleScan(q) });

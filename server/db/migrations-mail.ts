@@ -111,3 +111,24 @@ export const mailMigrations: Migration[] = [
     `,
   },
 ];
+
+// After the search indexes, whose first filling read the parties row by row.
+export const mailLineMigrations: Migration[] = [
+  {
+    id: 'mail_005',
+    sql: `
+      -- A mail's people, one row per line (to, cc, bcc): the ids as a JSON array in the order
+      -- the sender gave. A send to thousands writes three rows instead of a row per person; the
+      -- people are read per mail only (the detail, the search index, completing a delivery).
+      CREATE TABLE mail_lines (
+        mail_id INTEGER NOT NULL REFERENCES mails(id) ON DELETE CASCADE,
+        role TEXT NOT NULL CHECK (role IN ('to', 'cc', 'bcc')),
+        people TEXT NOT NULL,
+        PRIMARY KEY (mail_id, role)
+      ) WITHOUT ROWID;
+      INSERT INTO mail_lines (mail_id, role, people)
+        SELECT mail_id, role, json_group_array(person_id ORDER BY seq) FROM mail_parties GROUP BY mail_id, role;
+      DROP TABLE mail_parties;
+    `,
+  },
+];

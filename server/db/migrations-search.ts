@@ -5,9 +5,12 @@ import type { Migration } from './migrations.js';
 // people of each mail (sender; receivers, copies and blind copies) by id, so a
 // search by contact finds the people by name first and their mails by id.
 // People are kept in step by triggers; a mail is indexed once its parties are
-// stored (indexMails) and leaves the index with its row.
+// stored (indexMail in search.ts) and leaves the index with its row.
 
-/** a mail's searchable texts, and its people as tokens of their ids (hex keeps an id one token) */
+/**
+ * a mail's searchable texts, and its people as tokens of their ids (hex keeps an id one
+ * token), as the parties were kept when the indexes were first filled
+ */
 const MAIL_DOCUMENT = `
   SELECT m.id, m.subject, m.plain, hex(m.sender_id) AS sender,
     COALESCE((SELECT group_concat(DISTINCT hex(p.person_id)) FROM mail_parties p WHERE p.mail_id = m.id), '') AS parties
@@ -19,9 +22,6 @@ const indexMails = (where: string) => [
      SELECT id, search_grams(subject), search_grams(plain) FROM (${MAIL_DOCUMENT} ${where})`,
   `INSERT INTO mail_people (rowid, sender, parties) SELECT id, sender, parties FROM (${MAIL_DOCUMENT} ${where})`,
 ];
-
-/** indexes the mails whose ids are in the JSON array bound as the one parameter */
-export const INDEX_MAILS_SQL = indexMails('WHERE m.id IN (SELECT value FROM json_each(?))');
 
 const person = (row: string) => `
   INSERT INTO users_trigrams (objname, py, id) VALUES (${row}.objname, replace(${row}.pinyin, ' ', ''), ${row}.id);

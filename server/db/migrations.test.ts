@@ -4,13 +4,13 @@ import { migrate } from './index.js';
 import { migrations } from './migrations.js';
 import { registerSearchFunctions } from './search.js';
 
-describe('the mail tables rebuilt without the inbox index by mail', () => {
-  it('keep every mail, party and inbox entry of a database made before, and count what each inbox holds', () => {
+describe('the mail tables rebuilt for cheaper sends', () => {
+  it('keep every mail, inbox entry and line of people of a database made before, and count what each inbox holds', () => {
     const db = new Database(':memory:');
     registerSearchFunctions(db);
     // the database as it stood before: every other migration applied
     db.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-    for (const m of migrations.filter((m) => m.id !== 'mail_004')) {
+    for (const m of migrations.filter((m) => m.id !== 'mail_004' && m.id !== 'mail_005')) {
       db.exec(m.sql);
       db.prepare("INSERT INTO schema_migrations (id, applied_at) VALUES (?, '')").run(m.id);
     }
@@ -41,19 +41,29 @@ describe('the mail tables rebuilt without the inbox index by mail', () => {
     entry.run('c', 3, 0);
     const rows = () => ({
       inbox: db.prepare('SELECT owner_id, mail_id, is_read FROM mail_inbox ORDER BY owner_id, mail_id').all(),
-      parties: db.prepare('SELECT * FROM mail_parties ORDER BY mail_id, role, seq').all(),
       mails: db.prepare('SELECT id, subject, delivered FROM mails ORDER BY id').all(),
     });
     const before = rows();
 
     migrate(db);
     expect(rows()).toEqual(before);
+    // each line's people in the order the sender gave
+    expect(
+      db.prepare('SELECT mail_id, role, people FROM mail_lines ORDER BY mail_id, role').raw().all(),
+    ).toEqual([
+      [1, 'cc', '["d"]'],
+      [1, 'to', '["b","c"]'],
+      [2, 'to', '["b"]'],
+      [3, 'to', '["c","d"]'],
+    ]);
     expect(db.prepare('SELECT id, inbox_count FROM mails ORDER BY id').raw().all()).toEqual([
       [1, 3],
       [2, 0],
       [3, 1],
     ]);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'mail_inbox_mail'").all()).toEqual([]);
+    expect(
+      db.prepare("SELECT name FROM sqlite_master WHERE name IN ('mail_inbox_mail', 'mail_parties')").all(),
+    ).toEqual([]);
     expect(db.pragma('foreign_key_check')).toEqual([]);
     // an entry removed, however, leaves the count
     db.prepare("DELETE FROM mail_inbox WHERE owner_id = 'd' AND mail_id = 1").run();

@@ -1,5 +1,5 @@
 import { workflowMigrations } from './migrations-workflow.js';
-import { mailMigrations } from './migrations-mail.js';
+import { mailLineMigrations, mailMigrations } from './migrations-mail.js';
 import { checkinMigrations } from './migrations-checkin.js';
 import { searchMigrations } from './migrations-search.js';
 
@@ -162,4 +162,5 @@ export const migrations: Migration[] = [
   ...mailMigrations,
   ...checkinMigrations,
   ...searchMigrations,
+  ...mailLineMigrations,
 ];

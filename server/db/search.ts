@@ -1,5 +1,4 @@
 import type { Db } from './index.js';
-import { INDEX_MAILS_SQL } from './migrations-search.js';
 import { prepared } from './prepared.js';
 
 // Substring search by index. The searches match like SQL `LIKE '%text%'`:
@@ -83,8 +82,28 @@ export function indexQuery(base: string, columns: string[], text: string): Index
   };
 }
 
-/** Indexes stored mails, once their parties are stored. */
-export function indexMails(db: Db, ids: number[]): void {
-  const list = JSON.stringify(ids);
-  for (const statement of INDEX_MAILS_SQL) prepared(db, statement).run(list);
+/**
+ * Indexes a stored mail: its texts, its sender and its people (each once) as the hex of
+ * their ids. One row per statement: a statement of several rows opens a savepoint, and
+ * each savepoint makes the indexes write out what they hold, so a round of sends would
+ * write a piece of index per send instead of one at its commit.
+ */
+export function indexMail(
+  db: Db,
+  mail: { id: number; subject: string; plain: string; senderId: string; people: string[] },
+): void {
+  prepared(db, 'INSERT INTO mail_trigrams (rowid, subject, plain) VALUES (?, ?, ?)').run(
+    mail.id,
+    mail.subject,
+    mail.plain,
+  );
+  prepared(
+    db,
+    'INSERT INTO mail_grams (rowid, subject, plain) VALUES (?, search_grams(?), search_grams(?))',
+  ).run(mail.id, mail.subject, mail.plain);
+  prepared(
+    db,
+    `INSERT INTO mail_people (rowid, sender, parties)
+       VALUES (?, hex(?), (SELECT COALESCE(group_concat(hex(value)), '') FROM json_each(?)))`,
+  ).run(mail.id, mail.senderId, JSON.stringify(mail.people));
 }

@@ -67,7 +67,7 @@ describe('sends in parallel', () => {
       expect(
         count('SELECT count(*) FROM mail_sent WHERE owner_id = ? AND mail_id = ?', p.from.userid, ids[i]),
       ).toBe(1);
-      expect(count('SELECT count(*) FROM mail_parties WHERE mail_id = ?', ids[i])).toBe(
+      expect(count('SELECT sum(json_array_length(people)) FROM mail_lines WHERE mail_id = ?', ids[i])).toBe(
         p.to.length + p.cc.length,
       );
     }

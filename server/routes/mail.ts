@@ -52,8 +52,8 @@ function mailIds(text: string): number[] {
  */
 async function parties(reads: Reads, mailIdValue: number): Promise<Record<Role, PartyList>> {
   const rows = await reads.all<{ role: Role; names: string; ids: string }>(
-    `SELECT p.role, group_concat(u.objname, ',' ORDER BY p.seq) AS names, json_group_array(u.id ORDER BY p.seq) AS ids
-       FROM mail_parties p JOIN users u ON u.id = p.person_id WHERE p.mail_id = ? GROUP BY p.role`,
+    `SELECT l.role, group_concat(u.objname, ',' ORDER BY j.key) AS names, json_group_array(u.id ORDER BY j.key) AS ids
+       FROM mail_lines l, json_each(l.people) j JOIN users u ON u.id = j.value WHERE l.mail_id = ? GROUP BY l.role`,
     mailIdValue,
   );
   const lines: Record<Role, PartyList> = {

@@ -219,7 +219,8 @@ export const mailStep: SeedStep = {
     const markRead = ctx.db.prepare('UPDATE mail_inbox SET is_read = 1 WHERE owner_id = ? AND mail_id = ?');
     // the inbox is kept by owner: a mail's entries are found through its parties
     const markAllRead = ctx.db.prepare(
-      'UPDATE mail_inbox SET is_read = 1 WHERE mail_id = ? AND owner_id IN (SELECT person_id FROM mail_parties WHERE mail_id = ?)',
+      `UPDATE mail_inbox SET is_read = 1 WHERE mail_id = ?
+         AND owner_id IN (SELECT j.value FROM mail_lines l, json_each(l.people) j WHERE l.mail_id = ?)`,
     );
     for (const plan of plans) {
       const { id } = storeMail(
