@@ -377,11 +377,12 @@ async function main(): Promise<void> {
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     const replyExtra = runs.map((r) => work(r.replyAll) - work(r.reply));
     // a row of keys: every key of every run pooled, judged by its main thread to its frame
-    const keyRow = (label: string, pick: (r: Run) => Waited[]) => [
+    // beside each, the same keys in a lone field of its kind on a blank page: the browser alone
+    const keyRow = (label: string, pick: (r: Run) => Waited[], lone: (r: Run) => Waited[]) => [
       label,
       s(runs.flatMap((r) => pick(r).map((k) => k.waitMs))),
       s(keys(pick)),
-      `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => pick(r).map(keyAfter)))})`,
+      `main thread, key → its frame (the ${KEY_QUIET_MS} ms after: ${s(runs.flatMap((r) => pick(r).map(keyAfter)))}; the browser alone, a lone field: ${s(keys(lone))})`,
       '≤ 16 ms',
       verdict(med(keys(pick)) <= 16),
     ];
@@ -411,9 +412,21 @@ async function main(): Promise<void> {
         '≤ 100 ms',
         verdict(med(runs.map((r) => work(r.confirm))) <= 100),
       ],
-      keyRow(`a key in the subject, no receivers (${KEYS} keys a run)`, (r) => r.emptyKeys),
-      keyRow(`a key in the subject, ${company.inUnits} receivers`, (r) => r.subjectKeys),
-      keyRow(`a key in the body, ${company.inUnits} receivers`, (r) => r.bodyKeys),
+      keyRow(
+        `a key in the subject, no receivers (${KEYS} keys a run)`,
+        (r) => r.emptyKeys,
+        (r) => r.loneInput,
+      ),
+      keyRow(
+        `a key in the subject, ${company.inUnits} receivers`,
+        (r) => r.subjectKeys,
+        (r) => r.loneInput,
+      ),
+      keyRow(
+        `a key in the body, ${company.inUnits} receivers`,
+        (r) => r.bodyKeys,
+        (r) => r.loneBody,
+      ),
       [
         `reply to all (${REPLY_ALL} receivers): tap → form shown`,
         s(runs.map((r) => r.replyAll.waitMs)),
@@ -422,7 +435,11 @@ async function main(): Promise<void> {
         '≤ 100 ms beyond',
         verdict(med(replyExtra) <= 100),
       ],
-      keyRow(`a key in the subject of reply to all, ${REPLY_ALL} receivers`, (r) => r.replyAllKeys),
+      keyRow(
+        `a key in the subject of reply to all, ${REPLY_ALL} receivers`,
+        (r) => r.replyAllKeys,
+        (r) => r.loneInput,
+      ),
     ];
     printTable(header, rows, `Compose and picker (${CPU_THROTTLE}x CPU, ${RUNS} runs)`);
     const detail = ['step', 'script ms', 'style+layout ms', 'paint ms', 'longest task ms'];
@@ -471,11 +488,11 @@ async function main(): Promise<void> {
         runs.flatMap((r) => r.replyAllKeys),
       ),
       split(
-        `(calibration, the browser alone: a key in a lone <input> on a blank page; main thread ${s(keys((r) => r.loneInput))} ms)`,
+        `(calibration, the browser alone: a key in a lone \`<input>\` on a blank page; main thread ${s(keys((r) => r.loneInput))} ms)`,
         runs.flatMap((r) => r.loneInput),
       ),
       split(
-        `(calibration: a key in a lone <textarea> on a blank page; main thread ${s(keys((r) => r.loneBody))} ms)`,
+        `(calibration: a key in a lone \`<textarea>\` on a blank page; main thread ${s(keys((r) => r.loneBody))} ms)`,
         runs.flatMap((r) => r.loneBody),
       ),
     ];
