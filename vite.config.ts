@@ -168,6 +168,42 @@ function vantIconFontFile(): Plugin {
   };
 }
 
+// sanitize-html asks for its parser and its URL check as CommonJS wholes, which
+// a bundle cannot shake: htmlparser2's whole package (its DOM, DOM helpers,
+// serializer and a second copy of the entity tables) where only `Parser` runs,
+// and launder's form helpers with dayjs where only `naughtyHref` runs. Its
+// parser is given as the ES build's `Parser` alone; launder's date library is
+// a stand-in that fails if called (`naughtyHref` uses no dates). The
+// sanitizer's code is the same that runs.
+const SANITIZE_HTML = /[\\/]node_modules[\\/]sanitize-html[\\/]index\.js$/;
+const LAUNDER = /[\\/]node_modules[\\/]launder[\\/]index\.js$/;
+const PARSER_ONLY = '\0kestrine-htmlparser2-parser';
+
+function sanitizerWithoutWholes(): Plugin {
+  let parser = '';
+  return {
+    name: 'kestrine-sanitizer-without-wholes',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!importer) return null;
+      if (source === 'htmlparser2' && SANITIZE_HTML.test(importer)) {
+        const cjs = await this.resolve(source, importer, { skipSelf: true });
+        const esm =
+          cjs && cjs.id.replace(/[\\/]dist[\\/](?:esm|commonjs)[\\/]index\.js$/, '/dist/esm/Parser.js');
+        if (!esm || esm === cjs.id || !fs.existsSync(esm))
+          throw new Error(`vite.config.ts: no ES build of htmlparser2's Parser beside ${cjs?.id}`);
+        parser = esm;
+        return PARSER_ONLY;
+      }
+      if (source === 'dayjs' && LAUNDER.test(importer)) return path.join(ROOT, 'src/host/noDates.ts');
+      return null;
+    },
+    load(id) {
+      return id === PARSER_ONLY ? `export { Parser } from ${JSON.stringify(parser)};\n` : null;
+    },
+  };
+}
+
 // Text files leave the build compressed as well, brotli at its best and gzip -9,
 // for the server to send as they are: a first visit on a slow line waits for
 // every byte of the login screen's code, and compressing that well on each
@@ -255,6 +291,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     vantIconFontFile(),
+    sanitizerWithoutWholes(),
     askBootEarly(),
     installable(),
     precompressed(),
@@ -264,7 +301,7 @@ export default defineConfig({
     alias: { postcss: path.join(ROOT, 'src/host/noCssParser.ts') },
   },
   // the call worker loads the sanitizer as a chunk of its own, only when asked for it
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sanitizerWithoutWholes()] },
   build: {
     outDir: 'dist',
     target: 'es2020',

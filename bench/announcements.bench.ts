@@ -6,6 +6,8 @@
 // main-thread work from a trace. Earlier builds can be loaded in turn in the
 // same run (BENCH_BUILDS="label=ref,…"), which is how the warm-ups were judged.
 // Run with `npm run bench announcements`.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer, type TestSession } from '../server/testing';
 import { insertAnnouncement } from '../server/announcements';
@@ -15,6 +17,8 @@ import {
   benchBuilds,
   coldPage,
   formatStats,
+  gzip9,
+  kib,
   launchBrowser,
   machineNote,
   markdownTable,
@@ -27,6 +31,8 @@ import { installWaitProbe, tapOn, waitFor, TAP, WHEEL, type Waited } from './wai
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const BUDGET_MS = 100;
+/** each copy of the sanitizer's code, gzip -9: what the call worker fetches on the feed, and the page's own */
+const BUDGET_SANITIZER_GZIP = 40 * 1024;
 const FEED_ROWS = 500;
 const BODY_BYTES = 200 * 1024;
 const ATTACHMENTS = 20;
@@ -252,6 +258,16 @@ async function stepAndAppend(browser: Browser, origin: string, session: TestSess
     await cold.close();
   }
 }
+/** The sanitizer's chunks of a build: the call worker's copy and the page's (the mail detail's, and the fallback). */
+function sanitizerFiles(dist: string): { worker: Buffer; page: Buffer } {
+  const assets = path.join(dist, 'assets');
+  const one = (pattern: RegExp) => {
+    const found = fs.readdirSync(assets).filter((f) => pattern.test(f));
+    if (found.length !== 1) throw new Error(`${dist}: ${found.length} files like ${pattern}`);
+    return fs.readFileSync(path.join(assets, found[0]!));
+  };
+  return { worker: one(/^richMarkup-[\w-]+\.js$/), page: one(/^richText-[\w-]+\.js$/) };
+}
 
 async function main(): Promise<void> {
   const builds = await benchBuilds();
@@ -332,6 +348,26 @@ async function main(): Promise<void> {
       `${verdict(opened[i]!.map((o) => o.atOnce))} / ${verdict(opened[i]!.map((o) => o.afterPause))}`,
     ]);
     if (builds.length > 1) printTable(abHeader, abRows, 'the same openings, build by build in turn');
+    const codeHeader = [
+      'build',
+      "call worker's copy, KiB raw / gzip -9",
+      "page's copy, KiB raw / gzip -9",
+      'budget (each, gzip -9)',
+      'verdict',
+    ];
+    const codeRows = builds.map((b) => {
+      const { worker, page } = sanitizerFiles(b.dist);
+      const size = (f: Buffer) => `${kib(f.length)} / ${kib(gzip9(f))}`;
+      const met = Math.max(gzip9(worker), gzip9(page)) <= BUDGET_SANITIZER_GZIP;
+      return [
+        b.label,
+        size(worker),
+        size(page),
+        `≤ ${kib(BUDGET_SANITIZER_GZIP)} KiB`,
+        met ? 'met' : 'MISSED',
+      ];
+    });
+    printTable(codeHeader, codeRows, "the sanitizer's code");
     const note = await machineNote(browser);
     await writeResultsSection(
       'Announcements',
@@ -357,7 +393,11 @@ ${markdownTable(abHeader, abRows)}
 `
     : ''
 }
-${markdownTable(header, rows)}`,
+${markdownTable(header, rows)}
+
+The sanitizer's code (sanitize-html with its parser), built files; the call worker fetches its copy on the feed:
+
+${markdownTable(codeHeader, codeRows)}`,
     );
   } finally {
     await browser.close();
