@@ -40,6 +40,8 @@ const HOME_SCREENS = [
 ];
 // the host's part that only a login's main frame uses
 const HOME_MODULES = ['src/host/web/pushStream.ts'];
+// the host's parts that the tiles' screens use first
+const TILE_MODULES = ['src/host/web/upload.ts', 'src/host/mapLookup.ts'];
 const TILE_SCREENS = [
   'mail/getSendEmail.ts',
   'mail/MailBox.vue',
@@ -91,7 +93,7 @@ function loadingPlan(graph: ModuleGraph): Map<string, string> {
       );
   assign('boot', reach([...screens(BOOT_VIEWS), file(RENDERER)]));
   assign('home', reach([...screens(HOME_SCREENS), ...HOME_MODULES.map(file)], shared));
-  assign('tiles', reach(screens(TILE_SCREENS), shared));
+  assign('tiles', reach([...screens(TILE_SCREENS), ...TILE_MODULES.map(file)], shared));
   return plan;
 }
 

@@ -6,10 +6,10 @@ import type {
   Fix,
   Host,
   LocalFile,
+  MapLookupReply,
   NetworkType,
   PushEvent,
   PushSession,
-  UploadRequest,
   UploadResult,
 } from '../index';
 import { WindowStack } from '../windowStack';
@@ -18,11 +18,10 @@ import { createWebUi } from './ui';
 import { redact } from '../redact';
 import { inIdleSteps, whenIdle } from './idle';
 import { layOut, preloadFont } from './fonts';
-import { lookUpMap } from '../mapLookup';
 import type { PushStreamOptions } from './pushStream';
 import { browserTimers } from './timers';
 import { pushStream } from '../../../protocol/push';
-import { POSITION_TIMEOUT_MS, STALL_TIMEOUT_MS, stallTimer } from '../timeouts';
+import { POSITION_TIMEOUT_MS } from '../timeouts';
 import { request } from './http';
 import { workerCalls } from './httpChannel';
 
@@ -84,39 +83,6 @@ function pickFiles(accept: string, options: { capture?: boolean; multiple?: bool
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => finish([]));
     input.click();
-  });
-}
-
-/** A multipart upload; given up when no byte moved for the stall time-out. */
-export function upload(req: UploadRequest, files: Map<string, File> = localFiles): Promise<UploadResult> {
-  const file = files.get(req.file.path);
-  if (!file) return Promise.resolve({ kind: 'error', message: 'the file is no longer there' });
-  return new Promise((resolve) => {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
-    form.append(req.fileField, file, req.file.name);
-    const xhr = new XMLHttpRequest();
-    let settled = false;
-    const end = (result: UploadResult) => {
-      if (settled) return;
-      settled = true;
-      stall.stop();
-      resolve(result);
-    };
-    const stall = stallTimer(browserTimers, STALL_TIMEOUT_MS, () => {
-      xhr.abort();
-      end({ kind: 'error', message: `no progress within ${STALL_TIMEOUT_MS} ms` });
-    });
-    xhr.open('POST', req.url);
-    xhr.upload.onprogress = (e) => {
-      stall.reset();
-      req.onProgress?.(e.loaded, e.total);
-    };
-    xhr.onprogress = () => stall.reset();
-    xhr.onload = () => end({ kind: 'response', status: xhr.status, body: xhr.responseText });
-    xhr.onerror = () => end({ kind: 'error', message: 'upload failed' });
-    xhr.onabort = () => end({ kind: 'error', message: 'upload aborted' });
-    xhr.send(form);
   });
 }
 
@@ -340,7 +306,15 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
         return files.slice(0, maximum).map(keep);
       },
     },
-    uploader: { upload },
+    // the uploader's and the map look-up's code load with their first use (a
+    // failed load answers as a failed upload or look-up), off a cold start's way
+    uploader: {
+      upload: (req) =>
+        import('./upload').then(
+          (m) => m.upload(req, localFiles),
+          (): UploadResult => ({ kind: 'error', message: 'upload not loaded' }),
+        ),
+    },
     downloader: options.downloader,
     geolocation: {
       watch(onFix, onError) {
@@ -390,7 +364,11 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
     network: { type: networkType },
     map: {
       provider: 'kestrine-map',
-      convert: (position, sourceType) => lookUpMap({ request }, options, position, sourceType),
+      convert: (position, sourceType) =>
+        import('../mapLookup').then(
+          (m) => m.lookUpMap({ request }, options, position, sourceType),
+          (): MapLookupReply => ({ status: -1 }),
+        ),
     },
     push: createPush(options.dataUrl),
     device: {

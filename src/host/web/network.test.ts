@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The browser host's network operations end, and its push stream is the session's.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPush, request, upload } from './index';
+import { createPush, request } from './index';
+import { upload } from './upload';
 import { fAction } from '../../../protocol/upload';
 
 beforeEach(() => vi.useFakeTimers());

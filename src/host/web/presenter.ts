@@ -1,7 +1,7 @@
 import type { Animation, OpenOptions, WindowInfo } from '../index';
 import type { WindowPresenter } from '../windowStack';
 import { markClosing, markEntering, settleFront } from './frontWindow';
-import { keyActivation } from './a11y';
+import { keyActivation } from './keyActivation';
 
 const DEFAULT_MS = 220;
 
