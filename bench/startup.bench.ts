@@ -408,6 +408,13 @@ function verdict(ok: boolean | null): string {
   return ok === null ? 'n/a' : ok ? 'met' : 'MISSED';
 }
 
+// What the figures above rest on, and what they were before (kept from the runs before each change).
+const STARTUP_NOTES = [
+  'Before the login screen started ahead of Vue (this section at 06:09 UTC, against 76ba0a6, load not noted): first touchable 821 [774–877] ms, main thread 339 [316–422] (reference 409 [327–437]), JS + CSS 49.3 KiB, tap → counts 555 [454–719].',
+  '',
+  "The login screen now starts once the entry is in, before Vue's renderer and the first views (the `boot` file) are: on this fast line that file is in long before the splash's 600 ms are over, so touchable moves only with the entry's own start (the column at 1f1d5cc is the build before, loaded in turn). To keep the bytes before touchable under 50 KiB with the entry now holding Vue's reactivity and the launch and login logic, the uploader, the map look-up and the push stream's reader load with their first use, and the live region and dialog helpers with the Vant layer.",
+].join('\n');
+
 async function main(): Promise<void> {
   console.log('building the client…');
   const dist = await buildClient();
@@ -693,6 +700,8 @@ async function report(input: {
     `Server calls after the login reply: ${logins[0]!.callsAfterReply.map((c) => `\`${c}\``).join(', ') || 'none'}.`,
     `Files fetched after the tap: ${chunksAfterTap.map((c) => `\`${c}\``).join(', ') || 'none'}.`,
     ...('skipped' in input.peer ? ['', input.peer.skipped + '.'] : []),
+    '',
+    STARTUP_NOTES,
   ].join('\n');
   await writeResultsSection('Start-up', md);
   const outDir = path.join(ROOT, 'bench', 'out');
