@@ -555,6 +555,12 @@ is the browser's: its text insertion, autofill's look at the field, the frame's 
 body, and the probe's own listener and frame check, which the calibration rows pay alike (see "Before and after").
 The probe compiles its check and parses its selectors when armed and asks for its answer before the key, so no
 message of the harness reaches the page while a key is measured.
+The picker's letter list asks for its next letters once a scroll comes within two screens of its end (one call per
+approach, as at the end), so a reader scrolling on finds them drawn; the step measured here thus costs what any wheel
+turn costs. Its rows are drawn a screen ahead in the direction of the last scroll, in idle moments a few rows at a
+time, so a turn within them draws nothing new in its frames (the rows still cost what they cost, once, in idle time;
+a turn that outruns them draws the rows near the view in its own frame, as before). A confirm reaches the form's line
+in the same frame: window events are delivered once the sender has returned, not after a timer.
 
 ${markdownTable(header, rows)}
 
