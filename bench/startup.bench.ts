@@ -3,6 +3,7 @@
 // the application tab's counts, beside the reference starter measured the
 // same way in the same run.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Request, Page } from 'playwright-core';
@@ -668,7 +669,7 @@ async function report(input: {
 
   const machine = await machineNote(input.browser);
   const md = [
-    `Machine: ${machine}.`,
+    `Machine: ${machine}; load average ${os.loadavg()[0]!.toFixed(1)} at the end (the machine is shared).`,
     '',
     `Medians [min–max] of ${ours.length} cold loads of each app for the timings and ${oursTraced.length} more, traced, for the`,
     `main thread (a new browser context per load, one warm-up load discarded), ${CPU_THROTTLE}x CPU throttling, 375x812 at`,
