@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { md5, startTestServer } from './testing.js';
 import { editUserInfo, getUserInfo } from '../protocol/me.js';
 import { appLoginAction } from '../protocol/login.js';
-import { getSendInfo, sendEmail } from '../protocol/mail.js';
+import { appEmailListAction, getSendInfo, sendEmail } from '../protocol/mail.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-restart-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -150,6 +150,15 @@ describe('a killed server process', () => {
           (await post(second.url, getSendInfo.path, { ...session, emailid: id }, true)).code,
         ]).toEqual([id, 'ok']);
       }
+      // and each answered send has its inbox entry and its place in the search index
+      const found = await post(second.url, appEmailListAction.path, {
+        ...session,
+        subject: '断电',
+        pageNo: '1',
+        pageSize: '50',
+      });
+      const listed = (found.data as { id: string }[]).map((m) => m.id);
+      expect(answered.filter((id) => !listed.includes(id))).toEqual([]);
       second.child.kill('SIGTERM');
       await new Promise((r) => second.child.once('exit', r));
     } finally {
