@@ -434,6 +434,7 @@ async function main(): Promise<void> {
   const ours: Load[] = [];
   const oursTraced: Load[] = [];
   const logins: LoginRun[] = [];
+  const beforeLogins: LoginRun[] = [];
   const peers: Load[] = [];
   const peersTraced: Load[] = [];
   try {
@@ -472,8 +473,11 @@ async function main(): Promise<void> {
 
     const beforeOnce = async (traced: boolean) => {
       const run = await coldLoad(browser, againstServer!.url, againstDist!, TOUCHABLE_PROBE, traced);
-      await run.close();
-      return run.load;
+      try {
+        return { load: run.load, login: traced ? null : await loginRun(browser, run.page, account) };
+      } finally {
+        await run.close();
+      }
     };
 
     await oursOnce(false); // warm-up: the server's and the browser's first time, discarded
@@ -489,9 +493,11 @@ async function main(): Promise<void> {
       if (r.login) line += `, tap→counts ${r.login.tapToCountsMs.toFixed(0)} ms`;
       if (traced) line += `, main thread ${r.load.mainThread!.taskMs.toFixed(0)} ms`;
       if (againstServer) {
-        const b = await beforeOnce(traced);
+        const { load: b, login: bLogin } = await beforeOnce(traced);
         (traced ? beforesTraced : befores).push(b);
+        if (bLogin) beforeLogins.push(bLogin);
         line += `, ${againstRef}: touchable ${b.touchableMs.toFixed(0)} ms`;
+        if (bLogin) line += `, tap→counts ${bLogin.tapToCountsMs.toFixed(0)} ms`;
         if (traced) line += ` (main thread ${b.mainThread!.taskMs.toFixed(0)} ms)`;
       }
       if (peerServer) {
@@ -513,7 +519,7 @@ async function main(): Promise<void> {
       peer,
       chunks,
       against: againstRef
-        ? { ref: againstRef, loads: befores, traced: beforesTraced, root: againstDist! }
+        ? { ref: againstRef, loads: befores, traced: beforesTraced, logins: beforeLogins, root: againstDist! }
         : null,
     });
   } finally {
@@ -535,7 +541,7 @@ async function report(input: {
   peer: { root: string } | { skipped: string };
   chunks: ChunkInfo[];
   /** the earlier build loaded in turn, when there was one */
-  against: { ref: string; loads: Load[]; traced: Load[]; root: string } | null;
+  against: { ref: string; loads: Load[]; traced: Load[]; logins: LoginRun[]; root: string } | null;
 }): Promise<void> {
   const { ours, oursTraced, logins, peers, peersTraced, chunks } = input;
   const st = (xs: number[]): Stats => stats(xs);
@@ -631,6 +637,11 @@ async function report(input: {
       against.traced.length ? formatStats(st(against.traced.map((l) => l.mainThread!.taskMs))) : '—',
       kb(st(a.map((l) => gzOf(earlyOf(l))))),
       `${a.filter((l) => l.iconFont).length} of ${a.length}`,
+      '—',
+      against.logins.length ? formatStats(st(against.logins.map((l) => l.tapToCountsMs))) : '—',
+      against.logins.length
+        ? `${formatStats(st(against.logins.map((l) => l.apiRoundTrips)))} (${against.logins.every((l) => l.countsTogether) ? 'together' : 'NOT together'})`
+        : '—',
     ];
     rows.forEach((r, i) => r.splice(2, 0, cells[i] ?? '—'));
   }

@@ -4,6 +4,7 @@ import { startTestApp } from '../testing/app';
 import type { ScreenContext } from './context';
 import type { Registry, ScreenModule } from './runtime';
 import type { Renderer } from '../host';
+import { endpoint, replyData } from '../../protocol/index';
 
 const FAILED = '页面加载失败，请稍后重试';
 
@@ -81,4 +82,80 @@ describe('a screen that cannot start', () => {
       document.body.innerHTML = '';
     },
   );
+});
+
+describe('a child window created out of sight', () => {
+  // a frame with a tab in front that asks the server for its data and one behind it
+  const data = endpoint({ path: '/front-data', style: 'json', fields: {}, data: replyData<unknown>() });
+  const screen = (name: string, setup: (ctx: ScreenContext) => object = () => ({})) => ({
+    logic: async () => ({ setup }),
+    view: async () => ({ default: { name } }),
+  });
+  const tabs: Registry = {
+    plain: screen('home'),
+    frame: screen('frame', (ctx) => {
+      ctx.open({ id: 'front', screen: 'front', parentId: ctx.self.id, waiting: false });
+      ctx.open({ id: 'behind', screen: 'behind', parentId: ctx.self.id, hidden: true, waiting: false });
+      return {};
+    }),
+    front: screen('front', (ctx) => {
+      void ctx.call(data);
+      return {};
+    }),
+    behind: screen('behind', () => ({ started: true })),
+  };
+  const drawn: string[] = [];
+  const recording = async (): Promise<Renderer> => (_element, view) => {
+    drawn.push((view as { name: string }).name);
+    return () => {};
+  };
+  const seen = () => [...drawn].sort();
+  const turn = () => new Promise((r) => setImmediate(r));
+
+  async function start() {
+    drawn.length = 0;
+    const app = await startTestApp({
+      dom: true,
+      render: recording,
+      registry: tabs,
+      first: { id: 'home', screen: 'plain' },
+    });
+    const answers: (() => void)[] = [];
+    app.host.on(data, () => new Promise((r) => answers.push(() => r({ code: 'ok', data: {} }))));
+    app.host.windows.open({ id: 'frame', screen: 'frame', waiting: false }, 'home');
+    await app.host.windows.started();
+    await turn();
+    return { ...app, answers };
+  }
+
+  it('starts at once, and is drawn once the windows in sight have their first replies and the page is idle', async () => {
+    const { host, screen: vm, answers } = await start();
+    expect(vm('behind')).toEqual({ started: true });
+    expect(seen()).toEqual(['frame', 'front', 'home']);
+    // idle moments while the front's data is awaited do not draw it
+    while (host.clock.runNext(host.clock.now() + 5000)) await turn();
+    expect(drawn).not.toContain('behind');
+    answers[0]!();
+    await host.settle();
+    expect(drawn).not.toContain('behind');
+    await host.advance(1000);
+    expect(seen()).toEqual(['behind', 'frame', 'front', 'home']);
+  });
+
+  it('is drawn in the task that shows it when that comes first, and not at all once closed', async () => {
+    const first = await start();
+    first.host.windows.show('behind', 'none');
+    expect(seen()).toEqual(['behind', 'frame', 'front', 'home']);
+    first.answers[0]!();
+    await first.host.settle();
+    while (first.host.clock.runNext(first.host.clock.now() + 5000)) await turn();
+    expect(seen()).toEqual(['behind', 'frame', 'front', 'home']);
+
+    const second = await start();
+    second.host.windows.close('frame', 'none');
+    second.answers[0]!();
+    await second.host.settle();
+    while (second.host.clock.runNext(second.host.clock.now() + 5000)) await turn();
+    expect(seen()).toEqual(['frame', 'front', 'home']);
+  });
 });

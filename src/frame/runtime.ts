@@ -98,6 +98,12 @@ export function createRuntime(
   render?: () => Promise<Renderer>,
 ): Runtime {
   const instances = new Map<number, ScreenInstance>();
+  /** the windows in sight whose first calls are under way, by window key */
+  const inSight = new Set<number>();
+  const onceInSightAnswered: (() => void)[] = [];
+  function answered(key: number): void {
+    if (inSight.delete(key) && !inSight.size) for (const fn of onceInSightAnswered.splice(0)) fn();
+  }
   /** the calls a screen started as it set up have settled, or it has waited long enough */
   function firstCallsSettled(calls: Promise<unknown>[]): Promise<void> | undefined {
     if (calls.length === 0) return undefined;
@@ -164,26 +170,19 @@ export function createRuntime(
     }
     const { ctx, hooks, vm } = started;
     if (viewCode === undefined) viewCode = askView();
-    const ready = firstCallsSettled(hooks.takeFirstCalls());
+    const firstCalls = hooks.takeFirstCalls();
+    const ready = firstCallsSettled(firstCalls);
     instances.set(info.key, { info, ctx, vm });
     let unrender = () => {};
     const draw = ([renderer, view]: [Renderer, ViewModule]) => {
       unrender = renderer(element!, view.default, vm, host);
       hooks.drawn();
     };
-    let drawn: Promise<void> | undefined;
-    if (!viewCode) hooks.drawn();
-    else if (!(viewCode instanceof Promise)) {
-      try {
-        draw(viewCode);
-      } catch (error) {
-        return fail(error);
-      }
-    } else {
-      // The screen runs meanwhile; a window closed before its view came is not
-      // drawn. A view that does not come, or throws as it is drawn, fails the
-      // screen as its logic would, and the window is never drawn.
-      drawn = viewCode
+    // The screen runs meanwhile; a window closed before its view came is not
+    // drawn. A view that does not come, or throws as it is drawn, fails the
+    // screen as its logic would, and the window is never drawn.
+    const drawWhenIn = (code: Promise<[Renderer, ViewModule]>) =>
+      code
         .then((view) => {
           if (!ctx.closed) draw(view);
         })
@@ -191,6 +190,48 @@ export function createRuntime(
           if (!ctx.closed) fail(error);
           return new Promise<void>(() => {});
         });
+    let drawn: Promise<void> | undefined;
+    let showing: (() => void) | undefined;
+    let cancelIdle = () => {};
+    if (!viewCode) hooks.drawn();
+    else if (info.parentId && !info.visible) {
+      // A child created out of sight (a tab not in front) runs now and is drawn
+      // once the windows in sight have their first data and the page has an
+      // idle moment, or as it comes into sight if that is sooner: drawn at
+      // once, it held back the frame the user waits for.
+      const code = viewCode;
+      drawn = new Promise<void>((resolve) => {
+        const now = () => {
+          if (showing !== now) return;
+          showing = undefined;
+          cancelIdle();
+          if (ctx.closed) return;
+          if (code instanceof Promise) return resolve(drawWhenIn(code));
+          try {
+            draw(code);
+            resolve();
+          } catch (error) {
+            fail(error);
+          }
+        };
+        showing = now;
+        const inIdle = () => {
+          if (showing === now) cancelIdle = host.idle.whenIdle(now);
+        };
+        if (inSight.size) onceInSightAnswered.push(inIdle);
+        else inIdle();
+      });
+    } else if (!(viewCode instanceof Promise)) {
+      try {
+        draw(viewCode);
+      } catch (error) {
+        return fail(error);
+      }
+    } else drawn = drawWhenIn(viewCode);
+    // every call ends (a time-out), and a closed window waits no longer
+    if (firstCalls.length && info.visible) {
+      inSight.add(info.key);
+      void Promise.allSettled(firstCalls).then(() => answered(info.key));
     }
     return {
       ready,
@@ -206,7 +247,10 @@ export function createRuntime(
         ctx.back();
         return true;
       },
+      showing: () => showing?.(),
       unmount() {
+        cancelIdle();
+        answered(info.key);
         hooks.dispose();
         unrender();
         instances.delete(info.key);

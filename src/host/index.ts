@@ -75,6 +75,8 @@ export interface MountedWindow {
    * window stays out of sight and the back key does nothing there.
    */
   drawn?: Promise<void>;
+  /** the window is coming into sight: a view left to draw later is drawn now */
+  showing?(): void;
 }
 
 /** Starts a screen in a new window; `element` is the window's DOM node in a browser, null elsewhere. */

@@ -80,6 +80,7 @@ export class WindowStack implements WindowHost {
       // an open window is brought to the front as it is
       this.toFront(existing);
       existing.info.visible = true;
+      existing.mounted?.showing?.();
       this.presenter.show(existing.info, existing.element, animation, options.duration);
       return existing.info;
     }
@@ -164,6 +165,7 @@ export class WindowStack implements WindowHost {
     const entry = this.entry(id);
     if (!entry) return;
     entry.info.visible = true;
+    entry.mounted?.showing?.();
     this.toFront(entry);
     this.presenter.show(entry.info, entry.element, animation, duration);
   }

@@ -13,7 +13,7 @@ import type {
   UploadResult,
 } from '../index';
 import { WindowStack } from '../windowStack';
-import { createDomPresenter } from './presenter';
+import { createDomPresenter, waitingIndicator } from './presenter';
 import { createWebUi } from './ui';
 import { redact } from '../redact';
 import { inIdleSteps, whenIdle } from './idle';
@@ -241,17 +241,10 @@ export function createPush(
 
 export function createWebHost(options: WebHostOptions): Host & { windows: WindowStack } {
   const ui = createWebUi();
-  let waitingHandle: ReturnType<typeof ui.showWaiting> | null = null;
-  let waitingCount = 0;
-  const presenter = createDomPresenter(options.root, (on) => {
-    waitingCount += on ? 1 : -1;
-    if (waitingCount > 0 && !waitingHandle) waitingHandle = ui.showWaiting('');
-    if (waitingCount <= 0 && waitingHandle) {
-      waitingHandle.close();
-      waitingHandle = null;
-      waitingCount = 0;
-    }
-  });
+  const presenter = createDomPresenter(
+    options.root,
+    waitingIndicator(() => ui.showWaiting('')),
+  );
   const windows = new WindowStack(presenter);
   const calls = workerCalls(
     () =>

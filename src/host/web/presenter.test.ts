@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { WindowStack } from '../windowStack';
-import { createDomPresenter } from './presenter';
+import { createDomPresenter, waitingIndicator } from './presenter';
 import type { MountedWindow } from '../index';
 
 const mounted = (ready?: Promise<void>): MountedWindow => ({
@@ -65,5 +65,40 @@ describe('an opening animation', () => {
       delete (HTMLElement.prototype as { animate?: unknown }).animate;
       delete (document as { timeline?: unknown }).timeline;
     }
+  });
+});
+
+describe('the waiting indicator of a loading window', () => {
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+  it('is never put up for a window that starts in the task opening it; one that loads has it from the next frame until it is in', async () => {
+    const shown: string[] = [];
+    const root = document.createElement('div');
+    const stack = new WindowStack(
+      createDomPresenter(
+        root,
+        waitingIndicator(() => {
+          shown.push('up');
+          return { setTitle() {}, close: () => void shown.push('down') };
+        }),
+      ),
+    );
+    let codeIn: () => void = () => {};
+    stack.setMounter(async (info) => {
+      if (info.screen === 'slow') await new Promise<void>((r) => (codeIn = r));
+      return mounted();
+    });
+    stack.open({ id: 'main', screen: 'main', animation: 'none' }, null);
+    await stack.started();
+    await nextFrame();
+    expect(shown).toEqual([]);
+
+    stack.open({ id: 'later', screen: 'slow', animation: 'none' }, null);
+    await nextFrame();
+    expect(shown).toEqual(['up']);
+    codeIn();
+    await stack.started();
+    await nextFrame();
+    expect(shown).toEqual(['up', 'down']);
   });
 });

@@ -1,4 +1,4 @@
-import type { Animation, OpenOptions, WindowInfo } from '../index';
+import type { Animation, OpenOptions, WaitingHandle, WindowInfo } from '../index';
 import type { WindowPresenter } from '../windowStack';
 import { markClosing, markEntering, settleFront } from './frontWindow';
 import { keyActivation } from './keyActivation';
@@ -42,6 +42,34 @@ function keyframes(element: HTMLElement, animation: Animation, ms: number): Anim
   }
 }
 type Animation_ = ReturnType<HTMLElement['animate']>;
+
+/**
+ * The one waiting indicator of the windows that load, up while any does.
+ * It goes up in the next frame, not at once: a window whose code is in
+ * starts in the task that opens it, and an indicator built then would be
+ * taken down again before any frame showed it (for the main frame after a
+ * login, some 90 ms at 4x CPU of building it and laying the page out for
+ * its leaving).
+ */
+export function waitingIndicator(show: () => WaitingHandle): (on: boolean) => void {
+  let loading = 0;
+  let handle: WaitingHandle | null = null;
+  let asked = false;
+  return (on) => {
+    loading = Math.max(0, loading + (on ? 1 : -1));
+    if (loading > 0 && !handle && !asked) {
+      asked = true;
+      requestAnimationFrame(() => {
+        asked = false;
+        if (loading > 0 && !handle) handle = show();
+      });
+    }
+    if (loading === 0 && handle) {
+      handle.close();
+      handle = null;
+    }
+  };
+}
 
 /** Windows as absolutely placed layers in the app's root; children inside their parent. */
 export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => void): WindowPresenter {
