@@ -138,8 +138,15 @@ describe('a child window created out of sight', () => {
     answers[0]!();
     await host.settle();
     expect(drawn).not.toContain('behind');
+    // nor while a window the user opened meanwhile awaits its own
+    host.windows.open({ id: 'next', screen: 'front', waiting: false }, 'frame');
+    await host.windows.started();
+    while (host.clock.runNext(host.clock.now() + 5000)) await turn();
+    expect(drawn).not.toContain('behind');
+    answers[1]!();
+    await host.settle();
     await host.advance(1000);
-    expect(seen()).toEqual(['behind', 'frame', 'front', 'home']);
+    expect(seen()).toEqual(['behind', 'frame', 'front', 'front', 'home']);
   });
 
   it('is drawn in the task that shows it when that comes first, and not at all once closed', async () => {

@@ -100,9 +100,27 @@ export function createRuntime(
   const instances = new Map<number, ScreenInstance>();
   /** the windows in sight whose first calls are under way, by window key */
   const inSight = new Set<number>();
-  const onceInSightAnswered: (() => void)[] = [];
+  /** the views of windows out of sight left to draw, oldest first */
+  const toDraw: (() => void)[] = [];
+  let drawAheadAsked = false;
+  /**
+   * Draws the views left for later, one per idle moment, while no window in
+   * sight waits for its first data: a window the user opens meanwhile has
+   * the page first.
+   */
+  function drawAhead(): void {
+    if (drawAheadAsked || !toDraw.length || inSight.size) return;
+    drawAheadAsked = true;
+    host.idle.whenIdle(() => {
+      drawAheadAsked = false;
+      // a window opened meanwhile is answered first, and asks again then
+      if (inSight.size) return;
+      toDraw.shift()?.();
+      drawAhead();
+    });
+  }
   function answered(key: number): void {
-    if (inSight.delete(key) && !inSight.size) for (const fn of onceInSightAnswered.splice(0)) fn();
+    if (inSight.delete(key) && !inSight.size) drawAhead();
   }
   /** the calls a screen started as it set up have settled, or it has waited long enough */
   function firstCallsSettled(calls: Promise<unknown>[]): Promise<void> | undefined {
@@ -192,7 +210,6 @@ export function createRuntime(
         });
     let drawn: Promise<void> | undefined;
     let showing: (() => void) | undefined;
-    let cancelIdle = () => {};
     if (!viewCode) hooks.drawn();
     else if (info.parentId && !info.visible) {
       // A child created out of sight (a tab not in front) runs now and is drawn
@@ -204,7 +221,8 @@ export function createRuntime(
         const now = () => {
           if (showing !== now) return;
           showing = undefined;
-          cancelIdle();
+          const queued = toDraw.indexOf(now);
+          if (queued >= 0) toDraw.splice(queued, 1);
           if (ctx.closed) return;
           if (code instanceof Promise) return resolve(drawWhenIn(code));
           try {
@@ -215,11 +233,8 @@ export function createRuntime(
           }
         };
         showing = now;
-        const inIdle = () => {
-          if (showing === now) cancelIdle = host.idle.whenIdle(now);
-        };
-        if (inSight.size) onceInSightAnswered.push(inIdle);
-        else inIdle();
+        toDraw.push(now);
+        drawAhead();
       });
     } else if (!(viewCode instanceof Promise)) {
       try {
@@ -249,7 +264,9 @@ export function createRuntime(
       },
       showing: () => showing?.(),
       unmount() {
-        cancelIdle();
+        const queued = showing ? toDraw.indexOf(showing) : -1;
+        if (queued >= 0) toDraw.splice(queued, 1);
+        showing = undefined;
         answered(info.key);
         hooks.dispose();
         unrender();
