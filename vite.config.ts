@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineEntryPlugin } from './build/inlineEntry.js';
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
@@ -12,9 +13,10 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
 // a slow line every file is a round trip, and the browser fetches six at a time.
 // - the entry: the host, the frame and the logic of the screens of a cold
 //   start (launch and login) with Vue's reactivity, so the login screen
-//   starts as soon as this one file is in, without Vue's renderer;
-// - boot: Vue with its renderer and those screens' views, asked for a round
-//   trip in (`askBootEarly`): it loads while the splash's time runs;
+//   starts as soon as this is in, without Vue's renderer; the build writes it
+//   into the page itself (`inlineEntryPlugin`);
+// - boot: Vue with its renderer and those screens' views, asked for by the
+//   page's head (`askBootEarly`): it loads while the splash's time runs;
 // - home: what a login opens (the loader, the frame and its four tabs);
 // - tiles: the screens of the application tab's four entries;
 // - shared: Vant and the shared widgets.
@@ -106,37 +108,38 @@ function chunkOf(): (id: string, graph: ModuleGraph) => string | null {
 }
 
 // The boot file's bytes should follow the entry's on a slow line, not share it
-// with them (asked for beside the entry, it held the entry back as long as it
-// saved), nor wait for the entry to run: a one-line script, one round trip in
-// like the style sheet, asks for it while the entry's bytes still come.
+// with them, nor wait for the entry to run. The entry is in the page itself
+// (`inlineEntryPlugin`), so links in the page's head ask for the boot file and
+// its style sheet as soon as the head is in: their bytes come a round trip
+// later, after the page's.
 function askBootEarly(): Plugin {
   let base = '/';
-  let script = '';
   return {
     name: 'kestrine-ask-boot-early',
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
-    generateBundle(_options, bundle) {
-      const boot = Object.values(bundle).find((item) => item.type === 'chunk' && item.name === 'boot');
-      if (!boot || boot.type !== 'chunk') throw new Error('vite.config.ts: no boot file in the build');
-      const css = [
-        ...((boot as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []),
-      ];
-      // the style sheet only into the cache: the entry's import puts it in the page and waits for it
-      const links = [
-        `l("modulepreload",${JSON.stringify(base + boot.fileName)})`,
-        ...css.map((file) => `l("preload",${JSON.stringify(base + file)},"style")`),
-      ];
-      const source = `(function(){function l(r,h,a){var e=document.createElement("link");e.rel=r;e.href=h;e.crossOrigin="";if(a)e.as=a;document.head.appendChild(e)}${links.join(';')}})();\n`;
-      const ref = this.emitFile({ type: 'asset', name: 'ask-boot.js', source });
-      script = this.getFileName(ref);
-    },
     transformIndexHtml: {
       order: 'post',
-      handler() {
-        return [{ tag: 'script', attrs: { src: base + script, async: true }, injectTo: 'head' }];
+      handler(_html, { bundle }) {
+        const boot = Object.values(bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.name === 'boot',
+        );
+        if (!boot || boot.type !== 'chunk') throw new Error('vite.config.ts: no boot file in the build');
+        // the style sheet only into the cache: the boot file's import puts it in the page
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: base + boot.fileName, crossorigin: '' },
+            injectTo: 'head-prepend',
+          },
+          ...[...(boot.viteMetadata?.importedCss ?? [])].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: base + file, crossorigin: '' },
+            injectTo: 'head-prepend' as const,
+          })),
+        ];
       },
     },
   };
@@ -295,6 +298,7 @@ export default defineConfig({
     vantIconFontFile(),
     sanitizerWithoutWholes(),
     askBootEarly(),
+    inlineEntryPlugin(),
     installable(),
     precompressed(),
   ],

@@ -123,11 +123,12 @@ const LEVERS = [
   'Before this work (this section at 02:54 UTC, service workers blocked on the first visit, load not noted): usable 1909 [1853–1928] ms on a first visit and 1051 [978–1115] installed, the tap on "登录" to both counts 1682 [1607–1693] and 860 [823–878]. Before the login screen started ahead of Vue (this section at 06:06 UTC, load 15.1–12.8): usable 1625 [1587–1683] first visit and 777 [756–855] installed, the tap to both counts 837 [811–878].',
   '',
   'Kept for these budgets:',
-  "- The login screen starts before Vue's renderer is in, so the splash's 600 ms run while Vue and the first views load instead of after them: the runtime starts a screen on its logic and draws its view once that and the renderer are in, showing the window only then (`src/frame/runtime.ts`); the launch and login logic is in the entry (`bundled`), with reactivity taken from `@vue/reactivity` (two imports with a lint exception; the build stops if the entry reaches Vue's renderer); the splash closes at the later of the 600 ms and the login view's first frame (`src/frame/splash.ts`); a one-line script the build writes asks for the boot file a round trip in (`askBootEarly` in `vite.config.ts`). This costs readability (a two-step start in the runtime, the generated script, the split imports) and is kept for the usable login: without it that is 1703 [1623–1798] ms in the quiet run of 09:12–09:15 UTC (the column at 1f1d5cc, load average under 1.6), over the budget by 200 ms; with it the budget is still missed: 1568 [1490–1680] in that quiet run, 1512 [1481–1573] against 1732 [1671–1777] at 08:59 (load 11 falling to 7) and 1545 [1468–1608] against 1657 [1609–1724] at 08:45 (load 14–21), met only in the quickest runs.",
+  "- The page carries the entry: the build writes the entry's script into the page as an inline module and its style sheet as a style element (`inlineEntryPlugin` in `build/inlineEntry.ts`), so the login screen starts one round trip after navigation instead of two. The CSP allows that script by its hash, which the server reads from the page on disk (`server/pageScripts.ts`), never by 'unsafe-inline'. An inline module cannot be imported, so the entry's file becomes a stand-in through which the later files import the modules the page's script holds (the build stops if one of those bindings is ever reassigned, which a stand-in could not follow), and the entry's style sheet an empty file for the preloader. The page's head asks for the boot file, its style sheet and the stand-in with `modulepreload` and `preload` links (`askBootEarly` in `vite.config.ts`). This costs readability (a generated page, a stand-in module, the page's hash in the CSP) and is kept for the usable login: without it 1532 [1512–1691] ms (the column at 3bfe284, the build before, in the run of 10:28–10:31 UTC, load average 6.1 to 9.3), over the budget; with it 1234 [1112–1345] in that run. On a real line the page's bytes also meet TCP's slow start (about 14.6 KB in the first flight), which this emulation leaves out: the page's 22 KiB then need a second flight, as the entry's own file needed one after its own request, so the page still saves the request's round trip. At 4x on loopback it changes nothing that the start-up section can tell (845 [780–898] ms touchable against 819 [806–908] at 3bfe284, same run).",
+  "- The login screen starts before Vue's renderer is in, so the splash's 600 ms run while Vue and the first views load instead of after them: the runtime starts a screen on its logic and draws its view once that and the renderer are in, showing the window only then (`src/frame/runtime.ts`); the launch and login logic is in the entry (`bundled`), with reactivity taken from `@vue/reactivity` (two imports with a lint exception; the build stops if the entry reaches Vue's renderer); the splash closes at the later of the 600 ms and the login view's first frame (`src/frame/splash.ts`). This costs readability (a two-step start in the runtime, the split imports) and is kept for the usable login: without it that was 1703 [1623–1798] ms in the quiet run of 09:12–09:15 UTC (at 1f1d5cc, load average under 1.6) against 1568 [1490–1680] with it, both with the entry as a file of its own.",
   '- What a login opens (the loader, the frame and its four tabs) is one file (`home`, with its style sheet and the push stream\'s reader), the screens of the four tiles another (`tiles`, with the uploader and the map look-up), Vant and the shared widgets a third (`shared`), each holding what its screens import that an earlier file does not (`vite.config.ts`, worked out from the module graph, so a renamed screen stops the build instead of falling out of its file). On this line every file is a round trip and Chromium fetches six at a time: before, some thirty files stood behind the login screen and the tap on "登录" waited behind them: 1688 [1455–1906] ms at 76ba0a6 (the build before this change, loaded in turn with it at 06:06) against 837 [811–878], and in two earlier runs of 5, 1511 [1481–1892] ms against cfd981d and 1481 [1443–1784] against 76ba0a6 (this build 815 and 918): at the budget, and over it in the slower runs; with the files grouped it has 500 ms or more to spare.',
   '- The prefetch behind the login screen goes in steps, each once the one before has settled, in idle moments: what a login opens, then the screens of the four tiles, then the service worker\'s precache (`src/main.ts`, `src/host/web/prefetch.ts`); without the second step the first tap on "邮件" after a first visit took 2011 ms to paint.',
   '',
-  "Tried and not kept, for the boot file (5 runs each against 1f1d5cc in the same run unless said): asked for by the page beside the entry (`modulepreload`), it shared the line with it and the entry came in with it: 1648 [1601–1726] ms against 1652 [1642–1926] (08:02 UTC, load 13–15); asked for by the entry first thing, 1539 [1471–1677] against 1678 [1664–1760] (08:19, load 6–7), and loaded in turn with the one-line script at load 15, 1677 against 1565 (6 loads each): its bytes came only once the entry had run, and the view's first frame came after the 600 ms; asked for as the login screen started, later still (1666 against the entry-first 1577 in turn, 6 loads each). A splash with Chinese text in it, to have the Chinese face loaded before the login view's first layout: 1588 against 1562 (6 loads each), no gain.",
+  "Tried and not kept, for the boot file while the entry was a file of its own (5 runs each against 1f1d5cc in the same run unless said): asked for by the page beside the entry (`modulepreload`), it shared the line with it and the entry came in with it (with the entry in the page, the same links ask for it once the page is in, and its bytes follow the page's): 1648 [1601–1726] ms against 1652 [1642–1926] (08:02 UTC, load 13–15); asked for by the entry first thing, 1539 [1471–1677] against 1678 [1664–1760] (08:19, load 6–7), and loaded in turn with the one-line script at load 15, 1677 against 1565 (6 loads each): its bytes came only once the entry had run, and the view's first frame came after the 600 ms; asked for as the login screen started, later still (1666 against the entry-first 1577 in turn, 6 loads each). The one-line script that asked for it a round trip in, once the entry was its own file, went with the entry into the page. A splash with Chinese text in it, to have the Chinese face loaded before the login view's first layout: 1588 against 1562 (6 loads each), no gain.",
   '',
   'Tried and not kept: registering the service worker only once a login\'s main frame is in and its calls are answered, so that its precache never shares the line with the tap. Registered right after the tiles\' step, the tap on "登录" took 822 [800–998] ms to both counts, with the wait 839 [816–842] (3 runs each, same run): no budget turns on it, and a visitor who never logs in would get no offline start.',
   '',
@@ -142,12 +143,14 @@ interface Run {
 }
 
 /**
- * What the login screen waited for (ms from navigation, KiB on the wire): the page; the files the
- * page itself asks for (requested with the first of them); the files asked for later and in before
- * usable (the boot file); the first frames with the login window and with its view in the page.
+ * What the login screen waited for (ms from navigation, KiB on the wire): the page (which carries
+ * the entry's script and style sheet); the files the page itself asks for (requested with the first
+ * of them); any files asked for later and in before usable; the first frames with the login window
+ * and with its view in the page.
  */
 interface Path {
   pageIn: number;
+  pageKiB: number;
   firstIn: number;
   firstKiB: number;
   laterAsked: number;
@@ -166,8 +169,9 @@ const PATH_PROBE = `((usable) => {
   const kib = (list) => list.reduce((sum, e) => sum + e.encodedBodySize, 0) / 1024;
   return {
     pageIn: nav.responseEnd,
+    pageKiB: nav.encodedBodySize / 1024,
     firstIn: Math.max(...first.map((e) => e.responseEnd)),
-    firstKiB: kib(first) + nav.encodedBodySize / 1024,
+    firstKiB: kib(first),
     laterAsked: later.length ? Math.min(...later.map((e) => e.startTime)) : NaN,
     laterIn: later.length ? Math.max(...later.map((e) => e.responseEnd)) : NaN,
     laterKiB: kib(later),
@@ -349,11 +353,18 @@ async function main(): Promise<void> {
     const kibOf = (pick: (path: Path) => number) => med((r) => pick(r.path)).toFixed(1);
     // the splash goes at the later of the login screen's start + 600 ms and its view drawn
     const viewFirst = first.filter((r) => r.path.drawn < r.path.opened + SPLASH_MS).length;
+    // files asked for only once others were in: a round trip more, in the runs that had them
+    const withLater = first.filter((r) => r.path.laterKiB > 0);
+    const laterMed = (pick: (path: Path) => number) => stats(withLater.map((r) => pick(r.path))).median;
+    const laterNote = withLater.length
+      ? `; files asked for later (${laterMed((x) => x.laterKiB).toFixed(1)} KiB, in ${withLater.length} of ${first.length} runs) are asked for at ${laterMed((x) => x.laterAsked).toFixed(0)} ms and in at ${laterMed((x) => x.laterIn).toFixed(0)}`
+      : '';
     const pathNote = [
-      `Where a first visit's usable time goes (medians): the page is in after ${p((x) => x.pageIn)} ms, one round trip; the files the page asks for itself (the entry with the host, the frame and the launch and login screens' logic with Vue's reactivity, the base style sheet and the one-line script that asks for the boot file; ${kibOf((x) => x.firstKiB)} KiB on the wire with the page) are in after ${p((x) => x.firstIn)} ms, a second round trip and their bytes.`,
-      `The login screen starts in the entry's first task: its window is in the page in the frame at ${p((x) => x.opened)} ms. The boot file (Vue with its renderer, the launch and login views and their style sheet, ${kibOf((x) => x.laterKiB)} KiB) is asked for at ${p((x) => x.laterAsked)} ms, once the one-line script is in, and is in at ${p((x) => x.laterIn)}; the login view's first frame is drawn at ${p((x) => x.drawn)} ms, under the splash.`,
+      `Where a first visit's usable time goes (medians): the page is in after ${p((x) => x.pageIn)} ms, one round trip and its bytes: it carries the entry (the host, the frame and the launch and login screens' logic with Vue's reactivity) and the base style sheet, ${kibOf((x) => x.pageKiB)} KiB on the wire.`,
+      `The login screen starts in the page script's first task: its window is in the page in the frame at ${p((x) => x.opened)} ms.`,
+      `The files the page's head asks for (the boot file with Vue's renderer and the launch and login views, its style sheet, and the stand-in through which the later files import the entry's modules; ${kibOf((x) => x.firstKiB)} KiB) are in after ${p((x) => x.firstIn)} ms, a second round trip${laterNote}; the login view's first frame is drawn at ${p((x) => x.drawn)} ms, under the splash.`,
       `The splash goes at the later of ${SPLASH_MS} ms after the login screen's start and that frame: in ${viewFirst} of ${first.length} runs the view was drawn first, so the ${SPLASH_MS} ms decided.`,
-      `Two round trips and the splash's ${SPLASH_MS} ms are ${2 * NETWORK.latency + SPLASH_MS} ms of the ${BUDGET.usable} ms budget, which leaves ${BUDGET.usable - 2 * NETWORK.latency - SPLASH_MS} ms for the first files' bytes and the login screen's start.`,
+      `One round trip and the splash's ${SPLASH_MS} ms are ${NETWORK.latency + SPLASH_MS} ms of the ${BUDGET.usable} ms budget; the page's bytes and the login screen's start take the rest up to its start.`,
     ].join(' ');
     const referenceRow = peerServer
       ? `The reference starter's first visit, on the same network in the same run, is usable after ${formatStats(stats(reference))} ms (its own ready rule: tab bar and first row on screen).`

@@ -152,6 +152,8 @@ interface FileLoad {
   gz: number;
   /** requested before the screen could be touched */
   early: boolean;
+  /** a page's own script and style sheet text (the build writes the entry's into the page) */
+  inline?: { js: { raw: number; gz: number }; css: { raw: number; gz: number } };
 }
 
 interface Load {
@@ -194,6 +196,16 @@ function fileOf(root: string, url: string): { path: string; raw: number; gz: num
     fileCache.set(full, hit);
   }
   return { path: rel, ...hit };
+}
+
+/** The text of a page's inline scripts and of its style elements, raw and gzip -9 (each kind as one text). */
+function inlineParts(html: string): NonNullable<FileLoad['inline']> {
+  const texts = (re: RegExp) => [...html.matchAll(re)].map((m) => m[2] ?? '').join('');
+  const size = (text: string) => ({ raw: Buffer.byteLength(text), gz: text ? gzip9(Buffer.from(text)) : 0 });
+  return {
+    js: size(texts(/<script\b(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/gi)),
+    css: size(texts(/<style\b([^>]*)>([\s\S]*?)<\/style>/gi)),
+  };
 }
 
 const kindOf = (p: string): FileLoad['kind'] =>
@@ -284,7 +296,15 @@ async function coldLoad(
   for (const e of list) {
     const f = fileOf(root, e.name);
     if (!f) continue;
-    files.push({ path: f.path, kind: kindOf(f.path), raw: f.raw, gz: f.gz, early: e.start <= touchableMs });
+    const kind = kindOf(f.path);
+    files.push({
+      path: f.path,
+      kind,
+      raw: f.raw,
+      gz: f.gz,
+      early: e.start <= touchableMs,
+      ...(kind === 'html' ? { inline: inlineParts(f.text) } : {}),
+    });
   }
   // a font inlined in a stylesheet, or a font file fetched
   const fontIn = (f: FileLoad) =>
@@ -367,16 +387,27 @@ async function loginRun(
   } satisfies LoginRun;
 }
 
-const sum = (files: FileLoad[], kind: FileLoad['kind'], key: 'raw' | 'gz') =>
-  files.filter((f) => f.kind === kind).reduce((a, f) => a + f[key], 0);
+/** Bytes of JS or CSS, a page's inline script and style sheet counted as such. */
+const sum = (files: FileLoad[], kind: 'js' | 'css', key: 'raw' | 'gz') =>
+  files.reduce((a, f) => a + (f.kind === kind ? f[key] : (f.inline?.[kind][key] ?? 0)), 0);
 
 /** Chunks of a load, with what they hold; screens other than launch and login must not be among the early ones. */
 function describeChunks(files: FileLoad[], chunks: ChunkInfo[]) {
   const byFile = new Map(chunks.map((c) => [`/${c.file}`, c]));
+  // a page with a script of its own carries the entry; the entry's file is then the stand-in
+  // through which the later files import the page script's modules
+  const entry = chunks.find((c) => c.isEntry);
+  const inlined = files.some((f) => f.kind === 'html' && f.inline!.js.raw > 0);
   return files
-    .filter((f) => f.kind === 'js')
+    .filter((f) => f.kind === 'js' || (f.kind === 'html' && f.inline!.js.raw > 0))
     .map((f) => {
-      const c = byFile.get(f.path);
+      if (f.kind === 'html')
+        return { ...f, path: `${f.path} (its script)`, raw: f.inline!.js.raw, gz: f.inline!.js.gz };
+      return f;
+    })
+    .map((f) => {
+      const standIn = inlined && entry && f.path === `/${entry.file}`;
+      const c = f.kind === 'html' ? entry : standIn ? undefined : byFile.get(f.path);
       const own = (c?.modules ?? []).filter((m) => /^(src|protocol)\//.test(m));
       const packages = [
         ...new Set(
@@ -401,7 +432,7 @@ function describeChunks(files: FileLoad[], chunks: ChunkInfo[]) {
           !/(^|\/)index\.ts$/.test(m) &&
           !/^src\/screens\/launch\/(launch|login|Launch|Login)\.(ts|vue)$/.test(m),
       );
-      return { ...f, facade: c?.facade ?? null, own, vant, vue, packages, helpers, screens };
+      return { ...f, facade: c?.facade ?? null, own, vant, vue, packages, helpers, screens, standIn };
     });
 }
 
@@ -414,6 +445,8 @@ const STARTUP_NOTES = [
   'Before the login screen started ahead of Vue (this section at 06:09 UTC, against 76ba0a6, load not noted): first touchable 821 [774–877] ms, main thread 339 [316–422] (reference 409 [327–437]), JS + CSS 49.3 KiB, tap → counts 555 [454–719].',
   '',
   "The login screen now starts once the entry is in, before Vue's renderer and the first views (the `boot` file) are: on this fast line that file is in long before the splash's 600 ms are over, so touchable moves only with the entry's own start (the column at 1f1d5cc is the build before, loaded in turn). To keep the bytes before touchable under 50 KiB with the entry now holding Vue's reactivity and the launch and login logic, the uploader, the map look-up and the push stream's reader load with their first use, and the live region and dialog helpers with the Vant layer.",
+  '',
+  "The page now carries the entry's script and style sheet (see the slow-network section, where that saves a round trip): on loopback the request it saves costs next to nothing, and the script is compiled while the page is parsed instead of beside it, so touchable stays where it was (845 [780–898] ms against 819 [806–908] at 3bfe284, the build before, in turn in the run of 10:25 UTC, load average 7 to 9). Before it, the inline splash style was not counted among the bytes; counted, the build before has 50.2 KiB and this one 49.9 (the stand-in through which later files import the page script's modules is 0.3 KiB).",
 ].join('\n');
 
 async function main(): Promise<void> {
@@ -650,6 +683,7 @@ async function report(input: {
   const chunkHeader = ['requested before touchable (leanest load)', 'raw KiB', 'gzip KiB', 'holds'];
   const holds = (c: ReturnType<typeof describeChunks>[number]) =>
     [
+      c.standIn ? "stand-in for the page script's modules" : '',
       c.facade ?? '',
       c.vue ? 'vue' : '',
       c.vant.length ? `vant: ${c.vant.join(' ')}` : '',
@@ -664,6 +698,14 @@ async function report(input: {
   const chunkRows = [
     ...described.map((c) => [c.path, kib(c.raw), kib(c.gz), holds(c)]),
     ...early.filter((f) => f.kind === 'css').map((f) => [f.path, kib(f.raw), kib(f.gz), 'stylesheet']),
+    ...early
+      .filter((f) => f.kind === 'html' && f.inline!.css.raw > 0)
+      .map((f) => [
+        `${f.path} (its style sheet)`,
+        kib(f.inline!.css.raw),
+        kib(f.inline!.css.gz),
+        'stylesheet',
+      ]),
   ];
   printTable(chunkHeader, chunkRows);
   const split = (ls: Load[]) =>
@@ -699,7 +741,8 @@ async function report(input: {
           'reference starter in the same run (A/B alternating), so the two builds meet the same moments of the shared machine.',
         ]
       : []),
-    `Bytes are the built files' sizes (gzip -9) of the requests started before touchable. Tap → counts runs from the`,
+    "Bytes are the built files' sizes (gzip -9) of the requests started before touchable, a page's own script and style",
+    `elements counted as JS and CSS (each kind gzipped as one text). Tap → counts runs from the`,
     `tap's input event on "登录" to the end of the first frame with both badges showing the server's counts`,
     `(account ${input.account.objno}; main thread ${formatStats(tapMain)} ms), the form filled after the splash has gone.`,
     '',

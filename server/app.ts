@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import Fastify, {
   LogController,
@@ -19,6 +20,7 @@ import { findSession } from './session.js';
 import { isStorageFull, STORAGE_FULL } from './storage.js';
 import { countJsonKeys, parseForm, TOO_MANY_FIELDS, tooManyFields } from './body.js';
 import { attachments, fAction } from '../protocol/upload.js';
+import { pageScriptSources } from './pageScripts.js';
 
 export type { Fields };
 export { CallError, field, omittable, paging, likePattern } from './fields.js';
@@ -173,7 +175,7 @@ export function openRoute<S extends Schema, D>(
  * style attributes). Strict-Transport-Security is left to whoever terminates
  * TLS: sent by a development server it would pin https on a whole host name.
  */
-function securityHeaders(settings: ServerContext['settings']) {
+function securityHeaders(settings: ServerContext['settings'], pageScripts: () => string) {
   const attachments = /^https?:\/\//i.test(settings.attachmentUrl)
     ? [new URL(settings.attachmentUrl).origin]
     : [];
@@ -182,7 +184,12 @@ function securityHeaders(settings: ServerContext['settings']) {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // the page's own inline script, by its hash; only a page runs scripts, so replies skip the look
+        scriptSrc: [
+          "'self'",
+          (request: IncomingMessage) =>
+            API_PREFIXES.some((p) => request.url?.startsWith(p)) ? '' : pageScripts(),
+        ],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...attachments],
         fontSrc: ["'self'", 'data:'],
@@ -287,7 +294,9 @@ export async function buildApp({
   const index = staticDir ? path.join(staticDir, 'index.html') : undefined;
   const hasClient = index !== undefined && fs.existsSync(index);
   // built once: the Fastify plugin builds the header set anew for every request
-  const setSecurityHeaders = helmet(securityHeaders(ctx.settings));
+  const setSecurityHeaders = helmet(
+    securityHeaders(ctx.settings, pageScriptSources(hasClient ? index : undefined)),
+  );
   app.addHook('onRequest', (request, reply, done) =>
     setSecurityHeaders(request.raw, reply.raw, () => done()),
   );

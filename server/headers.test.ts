@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,9 +13,15 @@ import { getUserInfo } from '../protocol/me.js';
 const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrine-dist-'));
 let server: TestServer;
 const script = `console.log(${JSON.stringify('启动'.repeat(2000))});`;
+// the page's own script, inline as the build writes it
+const inline = 'import("/assets/index-AbC123.js");\nconsole.log("启动");';
+const page = (text: string) =>
+  `<!doctype html><title>Kestrine</title><script type="module">${text}</script><script src="/assets/index-AbC123.js"></script>`;
+const sha256 = (text: string) =>
+  `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 beforeAll(async () => {
-  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Kestrine</title>');
+  fs.writeFileSync(path.join(staticDir, 'index.html'), page(inline));
   fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.mkdirSync(path.join(staticDir, 'assets'));
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-AbC123.js'), script);
@@ -65,6 +72,28 @@ describe('security headers', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     abort.abort();
+  });
+});
+
+describe("the page's inline script", () => {
+  const scriptSrc = async (url: string) =>
+    /script-src ([^;]*)/.exec(String((await get(url)).headers['content-security-policy']))?.[1]?.split(' ');
+
+  it.each(['/', '/index.html', '/pages/announcement'])('%s allows it by its hash alone', async (url) => {
+    expect(await scriptSrc(url)).toEqual(["'self'", sha256(inline)]);
+  });
+
+  it('is allowed by the hash of the page on disk, after a new build as well', async () => {
+    const file = path.join(staticDir, 'index.html');
+    const rebuilt = `${inline}\nconsole.log(2);`;
+    try {
+      fs.writeFileSync(file, page(rebuilt));
+      // a new build can land within the old file's timestamp tick: the size tells it apart too
+      expect(await scriptSrc('/')).toEqual(["'self'", sha256(rebuilt)]);
+    } finally {
+      fs.writeFileSync(file, page(inline));
+    }
+    expect(await scriptSrc('/')).toEqual(["'self'", sha256(inline)]);
   });
 });
 
