@@ -258,6 +258,72 @@ async function stepAndAppend(browser: Browser, origin: string, session: TestSess
     await cold.close();
   }
 }
+/**
+ * The browser's own floor for that first frame: the detail window exactly as
+ * the app drew it in the frame it was first seen (captured there), with the
+ * app's style sheets, put into a blank page of the same origin by the tap's
+ * own touchstart, measured the same way. What is left above this is the app's.
+ */
+async function calibration(browser: Browser, origin: string, session: TestSession): Promise<Waited> {
+  const first = await feedPage(browser, origin, session);
+  let snapshot: { window: string; head: string; html: string; root: string; before: string };
+  try {
+    await rowTouchable(first.page);
+    await first.page.evaluate(`(() => {
+      const before = document.querySelector('section.kst-window').parentElement.innerHTML;
+      const check = () => {
+        const shown = ${DETAIL_SHOWN('toAboutDetail')};
+        if (shown && shown.every((e) => window.__kstBench.uncovered(e))) {
+          const w = shown[0].closest('section.kst-window');
+          const root = w.parentElement;
+          window.__kstSnap = {
+            window: w.outerHTML,
+            head: [...document.querySelectorAll('link[rel="stylesheet"], style')].map((e) => e.outerHTML).join(''),
+            html: document.documentElement.getAttribute('style') ?? '',
+            root: root.cloneNode(false).outerHTML,
+            before,
+          };
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })()`);
+    await (
+      await tapOn(first.page, `${FEED} .kst-doc-row`)
+    )();
+    await first.page.waitForFunction(() => '__kstSnap' in window, null, { timeout: 60_000 });
+    snapshot = (await first.page.evaluate('window.__kstSnap')) as typeof snapshot;
+  } finally {
+    await first.close();
+  }
+  const cold = await coldPage(browser, { baseURL: origin });
+  try {
+    const { page } = cold;
+    await installWaitProbe(page);
+    const [open, close] = snapshot.root.split(/(?=<\/[a-z]+>$)/);
+    const html = `<!doctype html><html lang="zh-CN" style="${snapshot.html}"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">${snapshot.head}</head>
+<body>${open}${process.env.CALIB_WARM === 'feed' ? snapshot.before : ''}${close}<script>addEventListener('touchstart', () => {
+  document.body.firstElementChild.insertAdjacentHTML('beforeend', ${JSON.stringify(snapshot.window.replace(/ inert=""/g, '')).replace(/</g, '\\u003c')});
+}, { once: true, capture: true });</script></body></html>`;
+    await page.route(`${origin}/kst-calibrate.html`, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+    );
+    await page.goto('/kst-calibrate.html');
+    await page.evaluate('document.fonts.load("16px vant-icon")');
+    if (process.env.CALIB_WARM === 'same')
+      await page.evaluate(
+        `(() => { const r = document.body.firstElementChild; r.insertAdjacentHTML('beforeend', ${JSON.stringify(snapshot.window.replace(/ inert=""/g, ''))}); r.getBoundingClientRect(); document.elementFromPoint(100, 300); r.lastElementChild.remove(); })()`,
+      );
+    await page.waitForTimeout(PAUSE_MS);
+    return await waitFor(browser, page, () => page.touchscreen.tap(187, 400), {
+      inputs: TAP,
+      until: DETAIL_SHOWN('toAboutDetail'),
+    });
+  } finally {
+    await cold.close();
+  }
+}
+
 /** The sanitizer's chunks of a build: the call worker's copy and the page's (the mail detail's, and the fallback). */
 function sanitizerFiles(dist: string): { worker: Buffer; page: Buffer } {
   const assets = path.join(dist, 'assets');
@@ -283,6 +349,7 @@ async function main(): Promise<void> {
     const sessions = await Promise.all(servers.map((s) => s.login('1001')));
     const opened: Opening[][] = builds.map(() => []);
     const downs: Waited[] = [];
+    const floors: Waited[] = [];
     const appends: Waited[] = [];
     for (let run = 0; run < RUNS; run++) {
       // the builds in turn, so a busy moment of the shared machine falls on all of them
@@ -293,6 +360,12 @@ async function main(): Promise<void> {
           `run ${run + 1}/${RUNS} ${builds[i]!.label}: at once ${o.atOnce.waitMs.toFixed(0)} ms / ${o.atOnce.toFrame.taskMs.toFixed(0)} ms main thread, after a pause ${o.afterPause.waitMs.toFixed(0)} / ${o.afterPause.toFrame.taskMs.toFixed(0)}\n`,
         );
       }
+      const floor = await calibration(browser, servers[0]!.url, sessions[0]!);
+      floors.push(floor);
+      process.stderr.write(
+        `run ${run + 1}/${RUNS} floor: ${floor.waitMs.toFixed(0)} ms / ${floor.toFrame.taskMs.toFixed(0)} ms main thread\n`,
+      );
+      if (process.env.BENCH_ONLY_FLOOR) continue;
       const s = await stepAndAppend(browser, servers[0]!.url, sessions[0]!);
       downs.push(s.down);
       appends.push(s.append);

@@ -361,8 +361,6 @@ export const AT_ONCE: IdleScheduler = {
 
 /** Work done ahead, so a first use costs what a later one does. */
 export interface WarmUps {
-  /** loads a font (as in CSS, e.g. "16px vant-icon") ahead of its first use */
-  preloadFont(font: string): void;
   /**
    * lays out a little markup once, unseen, so the faces and sizes of text it
    * uses are ready before a window draws them (the first text of a face at a

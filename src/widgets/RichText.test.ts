@@ -62,6 +62,9 @@ function mount(html: string, markup?: SanitizedMarkup) {
   return { el, links, shown, rest, complete, completes: () => completes, unmount: () => app.unmount() };
 }
 
+/** the frame that first shows the body is drawn (the body starts watching the scrolling after it) */
+const drawn = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 afterEach(() => {
   vi.unstubAllGlobals();
   ScriptedObserver.all = [];
@@ -73,6 +76,9 @@ describe('RichText', () => {
     vi.stubGlobal('IntersectionObserver', ScriptedObserver);
     const view = mount(LONG);
     await nextTick();
+    // the first frame is the first piece's alone: nothing is watched or measured in it
+    expect(ScriptedObserver.all).toHaveLength(0);
+    await drawn();
     const firstCount = view.shown().length;
     expect(firstCount).toBeGreaterThan(0);
     expect(firstCount).toBeLessThan(BLOCKS / 2);
@@ -123,7 +129,7 @@ describe('RichText', () => {
   it('a blank only in the ready zone below the screen fills in an idle moment; one on screen at once', async () => {
     vi.stubGlobal('IntersectionObserver', ScriptedObserver);
     const view = mount(LONG);
-    await nextTick();
+    await drawn();
     const observer = ScriptedObserver.all[0]!;
     const count = view.shown().length;
     observer.report(view.rest()!, true, 5000, 900);
@@ -181,7 +187,7 @@ describe('RichText', () => {
       const inserted = (markup: string) =>
         Object.assign(document.createElement('div'), { innerHTML: markup }).innerHTML;
       const view = mount(LONG, { first, firstSize, rest: done });
-      await nextTick();
+      await drawn();
       const pieces = () => [...view.el.querySelectorAll('.kst-rich__piece')].map((p) => p.innerHTML);
       expect(pieces()).toEqual([inserted(first)]);
       const observer = ScriptedObserver.all[0]!;

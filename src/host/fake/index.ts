@@ -581,10 +581,8 @@ export class FakeHost implements Host {
     },
     inIdleSteps: (step, timeout, fallbackMs) => idleSteps(this.idle.whenIdle, step, timeout, fallbackMs),
   };
-  readonly preloadedFonts: string[] = [];
   readonly laidOut: string[] = [];
   readonly warmUps: WarmUps = {
-    preloadFont: (font) => void this.preloadedFonts.push(font),
     layOut: (html) => void this.laidOut.push(html),
   };
   readonly log: DebugLog = {

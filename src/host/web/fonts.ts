@@ -1,13 +1,4 @@
 /**
- * Loads a web font ahead of its first use (`font` as in CSS, e.g. "16px vant-icon").
- * A font arriving while a window opens makes the browser lay out every window
- * again; loaded in an idle moment before, it costs nothing then.
- */
-export function preloadFont(font: string): void {
-  void document.fonts?.load(font).catch(() => undefined);
-}
-
-/**
  * Lays out `html` once where nobody sees it, then takes it away: the browser
  * sets up each face at each size the first time text uses it, and the window
  * that needs them next draws without that.

@@ -5,9 +5,7 @@ import { announcementScreens } from './index';
 /**
  * The detail's code, and the sanitizer of its body (in the page, and where the
  * host sanitizes replies, there), load while the user reads a list of
- * announcements. The icon font its title bar draws loads then as well: a font
- * arriving while the detail opens makes the browser lay out every window
- * again. Once the detail's styles are in, a few words in each of its text
+ * announcements. Once the detail's styles are in, a few words in each of its text
  * styles are laid out unseen, one style per idle moment, so that the browser
  * has each face at each size ready before the first detail draws. The feeds
  * call it as they start.
@@ -42,6 +40,5 @@ export function prefetchDetail(ctx: ScreenContext): void {
     );
     void import('../../frame/richText');
     ctx.host.http.prepareMarkup?.();
-    ctx.host.warmUps.preloadFont('16px vant-icon');
   });
 }
