@@ -258,70 +258,82 @@ async function stepAndAppend(browser: Browser, origin: string, session: TestSess
     await cold.close();
   }
 }
+interface Floor {
+  /** a blank page: nothing laid out in it before */
+  blank: Waited;
+  /** the same, with that first frame's window laid out once before and taken away again */
+  warmed: Waited;
+}
+
 /**
- * The browser's own floor for that first frame: the detail window exactly as
+ * The browser's own floor for the detail's first frame: the detail window as
  * the app drew it in the frame it was first seen (captured there), with the
  * app's style sheets, put into a blank page of the same origin by the tap's
- * own touchstart, measured the same way. What is left above this is the app's.
+ * own touchstart and measured the same way, in a new context like the
+ * openings. Warmed, the faces, sizes and glyphs of that text are ready, which
+ * the app's own opening has only in part: the lowest the first frame can cost.
  */
-async function calibration(browser: Browser, origin: string, session: TestSession): Promise<Waited> {
-  const first = await feedPage(browser, origin, session);
-  let snapshot: { window: string; head: string; html: string; root: string; before: string };
+async function floor(browser: Browser, origin: string, session: TestSession): Promise<Floor> {
+  const app = await feedPage(browser, origin, session);
+  let snapshot: { window: string; head: string; root: string };
   try {
-    await rowTouchable(first.page);
-    await first.page.evaluate(`(() => {
-      const before = document.querySelector('section.kst-window').parentElement.innerHTML;
+    await rowTouchable(app.page);
+    await app.page.evaluate(`(() => {
       const check = () => {
         const shown = ${DETAIL_SHOWN('toAboutDetail')};
-        if (shown && shown.every((e) => window.__kstBench.uncovered(e))) {
-          const w = shown[0].closest('section.kst-window');
-          const root = w.parentElement;
-          window.__kstSnap = {
-            window: w.outerHTML,
-            head: [...document.querySelectorAll('link[rel="stylesheet"], style')].map((e) => e.outerHTML).join(''),
-            html: document.documentElement.getAttribute('style') ?? '',
-            root: root.cloneNode(false).outerHTML,
-            before,
-          };
-        } else requestAnimationFrame(check);
+        if (!shown || !shown.every((e) => window.__kstBench.uncovered(e))) return requestAnimationFrame(check);
+        const w = shown[0].closest('section.kst-window');
+        window.__kstSnap = {
+          window: w.outerHTML.replace(/ inert=""/g, ''),
+          head: [...document.querySelectorAll('link[rel="stylesheet"], style')].map((e) => e.outerHTML).join(''),
+          root: w.parentElement.cloneNode(false).outerHTML,
+        };
       };
       requestAnimationFrame(check);
     })()`);
     await (
-      await tapOn(first.page, `${FEED} .kst-doc-row`)
+      await tapOn(app.page, `${FEED} .kst-doc-row`)
     )();
-    await first.page.waitForFunction(() => '__kstSnap' in window, null, { timeout: 60_000 });
-    snapshot = (await first.page.evaluate('window.__kstSnap')) as typeof snapshot;
+    await app.page.waitForFunction(() => '__kstSnap' in window, null, { timeout: 60_000 });
+    snapshot = (await app.page.evaluate('window.__kstSnap')) as typeof snapshot;
   } finally {
-    await first.close();
+    await app.close();
   }
-  const cold = await coldPage(browser, { baseURL: origin });
-  try {
-    const { page } = cold;
-    await installWaitProbe(page);
-    const [open, close] = snapshot.root.split(/(?=<\/[a-z]+>$)/);
-    const html = `<!doctype html><html lang="zh-CN" style="${snapshot.html}"><head><meta charset="UTF-8">
+  const windowMarkup = JSON.stringify(snapshot.window).replace(/</g, '\\u003c');
+  const [rootOpen, rootClose] = snapshot.root.split(/(?=<\/[a-z]+>$)/);
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">${snapshot.head}</head>
-<body>${open}${process.env.CALIB_WARM === 'feed' ? snapshot.before : ''}${close}<script>addEventListener('touchstart', () => {
-  document.body.firstElementChild.insertAdjacentHTML('beforeend', ${JSON.stringify(snapshot.window.replace(/ inert=""/g, '')).replace(/</g, '\\u003c')});
-}, { once: true, capture: true });</script></body></html>`;
-    await page.route(`${origin}/kst-calibrate.html`, (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
-    );
-    await page.goto('/kst-calibrate.html');
-    await page.evaluate('document.fonts.load("16px vant-icon")');
-    if (process.env.CALIB_WARM === 'same')
-      await page.evaluate(
-        `(() => { const r = document.body.firstElementChild; r.insertAdjacentHTML('beforeend', ${JSON.stringify(snapshot.window.replace(/ inert=""/g, ''))}); r.getBoundingClientRect(); document.elementFromPoint(100, 300); r.lastElementChild.remove(); })()`,
+<body>${rootOpen}${rootClose}<script>
+const root = document.body.firstElementChild;
+window.kstInsert = () => root.insertAdjacentHTML('beforeend', ${windowMarkup});
+addEventListener('touchstart', () => window.kstInsert(), { once: true, capture: true });
+</script></body></html>`;
+  const once = async (warm: boolean) => {
+    const cold = await coldPage(browser, { baseURL: origin });
+    try {
+      const { page } = cold;
+      await installWaitProbe(page);
+      await page.route(`${origin}/kst-floor.html`, (route) =>
+        route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
       );
-    await page.waitForTimeout(PAUSE_MS);
-    return await waitFor(browser, page, () => page.touchscreen.tap(187, 400), {
-      inputs: TAP,
-      until: DETAIL_SHOWN('toAboutDetail'),
-    });
-  } finally {
-    await cold.close();
-  }
+      await page.goto('/kst-floor.html');
+      if (warm)
+        await page.evaluate(`(() => {
+          kstInsert();
+          document.elementFromPoint(100, 400);
+          root.lastElementChild.remove();
+          root.getBoundingClientRect();
+        })()`);
+      await page.waitForTimeout(PAUSE_MS);
+      return await waitFor(browser, page, () => page.touchscreen.tap(187, 400), {
+        inputs: TAP,
+        until: DETAIL_SHOWN('toAboutDetail'),
+      });
+    } finally {
+      await cold.close();
+    }
+  };
+  return { blank: await once(false), warmed: await once(true) };
 }
 
 /** The sanitizer's chunks of a build: the call worker's copy and the page's (the mail detail's, and the fallback). */
@@ -349,7 +361,7 @@ async function main(): Promise<void> {
     const sessions = await Promise.all(servers.map((s) => s.login('1001')));
     const opened: Opening[][] = builds.map(() => []);
     const downs: Waited[] = [];
-    const floors: Waited[] = [];
+    const floors: Floor[] = [];
     const appends: Waited[] = [];
     for (let run = 0; run < RUNS; run++) {
       // the builds in turn, so a busy moment of the shared machine falls on all of them
@@ -360,12 +372,11 @@ async function main(): Promise<void> {
           `run ${run + 1}/${RUNS} ${builds[i]!.label}: at once ${o.atOnce.waitMs.toFixed(0)} ms / ${o.atOnce.toFrame.taskMs.toFixed(0)} ms main thread, after a pause ${o.afterPause.waitMs.toFixed(0)} / ${o.afterPause.toFrame.taskMs.toFixed(0)}\n`,
         );
       }
-      const floor = await calibration(browser, servers[0]!.url, sessions[0]!);
-      floors.push(floor);
+      const f = await floor(browser, servers[0]!.url, sessions[0]!);
+      floors.push(f);
       process.stderr.write(
-        `run ${run + 1}/${RUNS} floor: ${floor.waitMs.toFixed(0)} ms / ${floor.toFrame.taskMs.toFixed(0)} ms main thread\n`,
+        `run ${run + 1}/${RUNS} floor: blank page ${f.blank.toFrame.taskMs.toFixed(0)} ms main thread, warmed ${f.warmed.toFrame.taskMs.toFixed(0)}\n`,
       );
-      if (process.env.BENCH_ONLY_FLOOR) continue;
       const s = await stepAndAppend(browser, servers[0]!.url, sessions[0]!);
       downs.push(s.down);
       appends.push(s.append);
@@ -404,6 +415,33 @@ async function main(): Promise<void> {
       row(`append page 51 to a ${FEED_ROWS}-row feed (wheel → rows in)`, appends),
     ];
     printTable(header, rows, `Announcements (${CPU_THROTTLE}x CPU, medians of ${RUNS})`);
+    const floorHeader = [
+      "the detail's first frame without the app",
+      'wait ms (tap → frame)',
+      'main thread to that frame ms',
+      'style and layout ms',
+      'paint ms',
+    ];
+    const floorRow = (label: string, ws: Waited[]) => [
+      label,
+      st(ws.map((w) => w.waitMs)),
+      st(ws.map((w) => w.toFrame.taskMs)),
+      st(ws.map((w) => w.toFrame.layoutMs)),
+      st(ws.map((w) => w.toFrame.paintMs)),
+    ];
+    const floorRows = [
+      floorRow(
+        'put into a blank page',
+        floors.map((f) => f.blank),
+      ),
+      floorRow(
+        'the same, that window laid out once before',
+        floors.map((f) => f.warmed),
+      ),
+    ];
+    printTable(floorHeader, floorRows, "the browser's own floor (a calibration, judged by no budget)");
+    const appShare = (ws: Waited[]) =>
+      (judged(ws) - stats(floors.map((f) => f.warmed.toFrame.taskMs)).median).toFixed(0);
     const abHeader = [
       'build',
       'tapped at once: wait / main thread to frame / the second after, ms',
@@ -467,6 +505,16 @@ ${markdownTable(abHeader, abRows)}
     : ''
 }
 ${markdownTable(header, rows)}
+
+The browser's own floor for that frame, a calibration and not a row: the detail window exactly as the app
+drew it in the frame it was first seen (captured there, title bar, header, title and the body's first piece with
+its first table), with the app's style sheets, put into a blank page of the same origin by the tap's own
+touchstart, in a new context and measured by the same probe; "laid out once before" inserts and removes that
+window once before the tap, so that every face, size and glyph it uses is ready, which the app's own opening
+has only in part (it has laid out the feed). Above the warmed floor's median the app's own share is
+${appShare(opened[0]!.map((o) => o.atOnce))} ms tapped at once, ${appShare(opened[0]!.map((o) => o.afterPause))} ms after the pause and ${appShare(downs)} ms by the down arrow.
+
+${markdownTable(floorHeader, floorRows)}
 
 The sanitizer's code (sanitize-html with its parser), built files; the call worker fetches its copy on the feed:
 
