@@ -126,6 +126,21 @@ describe('windows covered by the front one', () => {
     expect(covered()).toEqual([]);
   });
 
+  it('are inert once the front window has come to rest; until then a shield under it takes the taps', async () => {
+    const browser = slides();
+    const { root } = await stackOf(true);
+    const list = root.querySelector<HTMLElement>('[data-window-id="list"]')!;
+    const form = root.querySelector<HTMLElement>('[data-window-id="form"]')!;
+    const shield = () => root.querySelector<HTMLElement>('.kst-window-shield');
+    expect(list.hasAttribute('inert')).toBe(false);
+    expect(form.getAttribute('role')).toBe('main');
+    expect(shield()?.nextElementSibling).toBe(form);
+    expect(shield()?.style.zIndex).toBe(form.style.zIndex);
+    await browser.endAll();
+    expect(list.hasAttribute('inert')).toBe(true);
+    expect(shield()).toBeNull();
+  });
+
   it('stay hidden under the window at rest that a new one slides in over', async () => {
     const browser = slides();
     const { stack, covered } = await stackOf(true);

@@ -4,8 +4,15 @@
 // its title, so a screen reader says where the user is. Once the front window
 // has come to rest the windows under it are not drawn either, so what changes
 // in front (a key typed) repaints the front window alone.
+//
+// A window made inert has the styles of all it holds worked out again. The
+// one a new window slides in over is made inert once that has come to rest,
+// together with no longer being drawn, so the opening's first frame works out
+// the new window's styles alone; meanwhile a shield under the sliding window
+// takes the taps that would reach it.
 
 const WINDOW = 'section.kst-window';
+const SHIELD = 'kst-window-shield';
 const APP_NAME = 'Kestrine';
 
 function isShown(element: Element): element is HTMLElement {
@@ -78,9 +85,13 @@ export function settleFront(root: HTMLElement, doc: Document = document): void {
   for (const child of root.children) {
     if (isShown(child) && atRest(child)) coveredBelow = Math.max(coveredBelow, Number(child.style.zIndex));
   }
+  const sliding = front !== null && !atRest(front);
+  let shielded = false;
   for (const child of root.children) {
     if (!(child instanceof HTMLElement) || !child.matches(WINDOW)) continue;
-    child.toggleAttribute('inert', child !== front);
+    if (child === front) child.toggleAttribute('inert', false);
+    else if (sliding && !child.hasAttribute('inert')) shielded ||= isShown(child);
+    else child.toggleAttribute('inert', true);
     child.toggleAttribute('data-covered', child !== front && Number(child.style.zIndex) < coveredBelow);
     // the front window is the page's main content
     if (child === front) child.setAttribute('role', 'main');
@@ -93,8 +104,26 @@ export function settleFront(root: HTMLElement, doc: Document = document): void {
     if (title) window.setAttribute('aria-label', title);
     else window.removeAttribute('aria-label');
   }
+  shield(root, shielded ? front : null);
   const title = front ? shownTitle(front) : '';
   doc.title = title && title !== APP_NAME ? `${title} - ${APP_NAME}` : APP_NAME;
+}
+
+/** A blank that takes taps, just under `front` (same layer, before it); none when `front` is null. */
+function shield(root: HTMLElement, front: HTMLElement | null): void {
+  let blank: HTMLElement | null = null;
+  for (const child of root.children) if (child.classList.contains(SHIELD)) blank = child as HTMLElement;
+  if (!front) {
+    blank?.remove();
+    return;
+  }
+  if (!blank) {
+    blank = root.ownerDocument.createElement('div');
+    blank.className = SHIELD;
+    blank.setAttribute('aria-hidden', 'true');
+  }
+  blank.style.zIndex = front.style.zIndex;
+  if (blank.nextElementSibling !== front) root.insertBefore(blank, front);
 }
 
 /** Marks a window on its way out, so it no longer counts as the front one while it animates away. */
