@@ -8,6 +8,7 @@ import { attachmentsOf, guardedDownload, type AttachmentEntry } from '../../fram
 import { fieldText } from '../../frame/fields';
 import { detailSteps } from '../../frame/neighbours';
 import { openRichLink } from '../../frame/richText';
+import { detailOpening } from './prefetchDetail';
 
 export const TITLE = '通知详情';
 
@@ -24,6 +25,7 @@ export interface DetailView {
 
 /** One announcement with its body and attachments; arrows step to its neighbours. */
 export function setup(ctx: ScreenContext) {
+  detailOpening(ctx);
   const state = reactive({
     detail: null as DetailView | null,
     /** an attachment download is under way */

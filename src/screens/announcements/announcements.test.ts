@@ -6,6 +6,9 @@ import type { setup as feedSetup } from './indexInfo';
 import type { setup as listSetup } from './announcement';
 import type { setup as detailSetup } from './aboutDetail';
 import { listDate } from './announcement';
+import { DETAIL_TEXT_STYLES } from './prefetchDetail';
+import { preloadScreen } from '../../frame/runtime';
+import { announcementScreens } from './index';
 import { appDacumentListAction, appDocumentInfoAction, docType } from '../../../protocol/announcements';
 
 type Feed = ReturnType<typeof feedSetup>;
@@ -100,6 +103,21 @@ describe('messages tab', () => {
     await host.settle();
     expect(vm.showLoading.value).toBe(false);
     expect(vm.list.rows).toHaveLength(1);
+  });
+
+  it('readies the detail in idle moments; a detail that opens calls off the warm-ups still due', async () => {
+    const { host, open } = await feed(pages(3));
+    // its code first, then one text style laid out per idle moment
+    await host.advance(1000);
+    await preloadScreen(announcementScreens.aboutDetail!);
+    await host.advance(1000);
+    const warmed = host.laidOut.length;
+    expect(warmed).toBe(1);
+    host.on(appDocumentInfoAction, { code: 'ok', data: { title: '通知' } });
+    await open({ id: 'toAboutDetail', screen: 'aboutDetail', params: { id: '1' } });
+    await host.advance(60_000);
+    expect(host.laidOut).toHaveLength(warmed);
+    expect(DETAIL_TEXT_STYLES.length).toBeGreaterThan(warmed);
   });
 
   it('a tap opens "toAboutDetail" with the row id, pop-in, no waiting', async () => {

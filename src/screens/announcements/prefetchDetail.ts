@@ -8,9 +8,11 @@ import { announcementScreens } from './index';
  * announcements. Once the detail's styles are in, a few words in each of its text
  * styles are laid out unseen, one style per idle moment, so that the browser
  * has each face at each size ready before the first detail draws. The feeds
- * call it as they start.
+ * call it as they start. A detail that opens calls off the warm-ups still due:
+ * its own first frame readies what they would, and one run in an idle moment
+ * of the opening (while its reply is on the way) would only add to it.
  */
-let prefetched = false;
+const warming = new WeakMap<object, { stop(): void }>();
 
 // common words in the detail's title, body, bold, headings and header, in their own classes
 const WORDS = '通知公告的一是在有和人';
@@ -24,14 +26,22 @@ export const DETAIL_TEXT_STYLES = [
 ];
 
 export function prefetchDetail(ctx: ScreenContext): void {
-  // both feeds call it; the windows share this page, so once is enough
-  if (prefetched) return;
-  prefetched = true;
+  // both feeds call it; the windows share the host's warm-ups, so once is enough
+  if (warming.has(ctx.host.warmUps)) return;
+  let stopped = false;
+  let stopSteps = () => {};
+  warming.set(ctx.host.warmUps, {
+    stop() {
+      stopped = true;
+      stopSteps();
+    },
+  });
   ctx.host.idle.whenIdle(() => {
     void preloadScreen(announcementScreens.aboutDetail!).then(
       () => {
+        if (stopped) return;
         let next = 0;
-        ctx.host.idle.inIdleSteps(() => {
+        stopSteps = ctx.host.idle.inIdleSteps(() => {
           ctx.host.warmUps.layOut(DETAIL_TEXT_STYLES[next++]!);
           return next < DETAIL_TEXT_STYLES.length;
         });
@@ -41,4 +51,9 @@ export function prefetchDetail(ctx: ScreenContext): void {
     void import('../../frame/richText');
     ctx.host.http.prepareMarkup?.();
   });
+}
+
+/** A detail is opening: the warm-ups still due are called off. */
+export function detailOpening(ctx: ScreenContext): void {
+  warming.get(ctx.host.warmUps)?.stop();
 }
