@@ -1,4 +1,4 @@
-import { More } from './db/batch.js';
+import { More, roundWork, type RoundWork } from './db/batch.js';
 import { atomically, type Db } from './db/index.js';
 import { indexMail } from './db/search.js';
 import { CallError } from './fields.js';
@@ -62,9 +62,11 @@ export function storeMail(
   // a send may reach thousands: each list goes to SQLite whole, as one statement per list
   const receivers = mailReceivers(mail);
   return atomically(db, () => {
-    // what the rows refer to is checked here, once per person (see db/writes.ts)
-    const person = pluck(db, firstMissing('users')).get(JSON.stringify([mail.senderId, ...receivers])) as
-      string | undefined;
+    // what the rows refer to is checked here, once per person (see db/writes.ts); in a
+    // round, the receivers once for all its sends (InboxRows)
+    const inbox = inboxRows(db);
+    const checked = inbox ? [mail.senderId] : [mail.senderId, ...receivers];
+    const person = pluck(db, firstMissing('users')).get(JSON.stringify(checked)) as string | undefined;
     if (person === mail.senderId) throw new Error(`the sender ${person} is not a user`);
     if (person !== undefined) throw new CallError(unknownReceiver(person));
     if (
@@ -111,7 +113,67 @@ export function storeMail(
   });
 }
 
+/** inbox entries written per statement of a round's InboxRows (and its most rows left at once) */
+const INBOX_ROWS_PER_WRITE = 20_000;
+
+/**
+ * The inbox entries of a round's sends, written together before its commit, in the
+ * order of the inbox's key (see RoundWork): the entries of one receiver follow one
+ * another onto one page. Their receivers are checked then too, once each.
+ */
+class InboxRows implements RoundWork {
+  private readonly mails = new Map<string, number[]>();
+  private readonly counts = new Map<number, number>();
+  private rows = 0;
+
+  constructor(private readonly db: Db) {}
+
+  add(id: number, people: string[]): void {
+    for (const person of people) {
+      const held = this.mails.get(person);
+      if (held) held.push(id);
+      else this.mails.set(person, [id]);
+    }
+    this.counts.set(id, (this.counts.get(id) ?? 0) + people.length);
+    this.rows += people.length;
+    // a round's last statement is not much longer than the others: a main-connection
+    // write waits for the writer's commit
+    if (this.rows >= INBOX_ROWS_PER_WRITE) this.flush();
+  }
+
+  flush(): void {
+    if (this.rows === 0) return;
+    const owners = [...this.mails.keys()].sort();
+    // {"receiver": [mail, …], …}, built by hand: an object would put ids like "12" first
+    const entries = `{${owners.map((o) => `${JSON.stringify(o)}:[${this.mails.get(o)!.join(',')}]`).join(',')}}`;
+    const gone = pluck(
+      this.db,
+      'SELECT o.key FROM json_each(?) o WHERE NOT EXISTS (SELECT 1 FROM users u WHERE u.id = o.key) LIMIT 1',
+    ).get(entries) as string | undefined;
+    // the round runs again with each send on its own, which refuses the one that named them
+    if (gone !== undefined) throw new Error(`the receiver ${gone} is not a user`);
+    // a plain insert: a send's receivers are distinct, and its mail is new
+    sql(
+      this.db,
+      'INSERT INTO mail_inbox (owner_id, mail_id, is_read) SELECT o.key, m.value, 0 FROM json_each(?) o, json_each(o.value) m',
+    ).run(entries);
+    const count = sql(this.db, 'UPDATE mails SET inbox_count = inbox_count + ? WHERE id = ?');
+    for (const [id, n] of this.counts) count.run(n, id);
+    this.mails.clear();
+    this.counts.clear();
+    this.rows = 0;
+  }
+}
+
+const INBOX_ROWS = Symbol('inbox rows');
+const inboxRows = (db: Db) => roundWork(db, INBOX_ROWS, () => new InboxRows(db));
+
 function deliver(db: Db, id: number, people: string[]): void {
+  const inbox = inboxRows(db);
+  if (inbox) {
+    inbox.add(id, people);
+    return;
+  }
   const { changes } = sql(
     db,
     'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) SELECT value, ?, 0 FROM json_each(?)',
@@ -122,7 +184,8 @@ function deliver(db: Db, id: number, people: string[]): void {
 /** Writes the inbox entries of a stored mail for more of its receivers; `last` marks it delivered. */
 export function deliverMail(db: Db, id: number, people: string[], last: boolean): void {
   atomically(db, () => {
-    // the people were checked when the mail was stored; a mail is not removed while delivered = 0
+    // the people are checked when the mail is stored (in a round, as its entries are written);
+    // a mail is not removed while delivered = 0
     if (sql(db, 'SELECT 1 FROM mails WHERE id = ? AND delivered = 0').get(id) === undefined)
       throw new Error(`mail ${id} is not being delivered`);
     deliver(db, id, people);

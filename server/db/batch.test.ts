@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { batchedWrites, More } from './batch.js';
+import { batchedWrites, More, roundWork, type RoundWork } from './batch.js';
 
 describe('batched writes', () => {
   it('commit together in the order they came, a failing one undone alone', async () => {
@@ -92,6 +92,41 @@ describe('batched writes', () => {
     ]);
     expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(0);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('writes the work a round left for its end before the commit, and runs a round whose work fails write by write', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
+    const write = batchedWrites(db, { roundMs: 1000 });
+    const KEY = Symbol('rows');
+    const flushes: number[][] = [];
+    // rows gathered over a round's writes and inserted together; without a round, at once
+    class Rows implements RoundWork {
+      readonly rows: number[] = [];
+      flush() {
+        flushes.push([...this.rows]);
+        for (const n of this.rows) db.prepare('INSERT INTO t (n) VALUES (?)').run(n);
+      }
+    }
+    const add = (n: number) => () => {
+      const rows = roundWork(db, KEY, () => new Rows());
+      if (rows) rows.rows.push(n);
+      else db.prepare('INSERT INTO t (n) VALUES (?)').run(n);
+      return n;
+    };
+    expect(await Promise.all([write(add(1)), write(add(2)), write(add(3))])).toEqual([1, 2, 3]);
+    expect(flushes).toEqual([[1, 2, 3]]);
+    // outside a round: written at once
+    add(4)();
+    // 1 is taken: the round's work fails at its end, and each write runs again on its own
+    const settled = await Promise.allSettled([write(add(5)), write(add(1)), write(add(6))]);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(flushes).toEqual([
+      [1, 2, 3],
+      [5, 1, 6],
+    ]);
+    expect(db.prepare('SELECT n FROM t ORDER BY n').pluck().all()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(db.inTransaction).toBe(false);
   });
 });

@@ -24,6 +24,35 @@ export class More<T = unknown> {
   constructor(readonly rest: () => T | More<T>) {}
 }
 
+/**
+ * Rows that the writes of a round leave to be written together just before its
+ * commit (see roundWork). Rows of many writes, written in the order of their
+ * key, land on the pages of the index one after another: a send to thousands
+ * writes a row into each receiver's part of the inbox, and sends of one round
+ * to the same people then share the search and the page (a third of the cost
+ * of the rows one send at a time).
+ */
+export interface RoundWork {
+  /** writes what was left; throwing has the round run again, each write on its own */
+  flush(): void;
+}
+
+// the round work of each connection's round under way, while its writes run straight in its transaction
+const rounds = new WeakMap<Db, Map<symbol, RoundWork>>();
+
+/**
+ * The work of the round under way on this connection for this key, made when
+ * first asked for; undefined outside a round (or while each write of a round
+ * runs in a savepoint of its own): the caller then writes its rows at once.
+ */
+export function roundWork<T extends RoundWork>(db: Db, key: symbol, make: () => T): T | undefined {
+  const works = rounds.get(db);
+  if (!works) return undefined;
+  let work = works.get(key) as T | undefined;
+  if (!work) works.set(key, (work = make()));
+  return work;
+}
+
 /** what a write in parts settles with */
 export type Settled<T> = T extends More<infer R> ? R : T;
 
@@ -57,7 +86,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * The writes of a round run straight in its transaction: a savepoint per write
  * would copy every page the write changes (a send to thousands: thousands of
  * pages). When one fails, the round is undone and run again from where it
- * began, each write in a savepoint of its own, so that one alone fails.
+ * began, each write in a savepoint of its own, so that one alone fails; so too
+ * when the round's work left for its end (RoundWork) fails.
  * Each promise settles once its round is committed, and none resolves if the
  * commit fails.
  */
@@ -80,6 +110,8 @@ export function batchedWrites(db: Db, options: BatchOptions = {}): BatchedWrites
     const jobs: Job[] = [];
     const outcomes: Outcome[] = [];
     let failed: { error: unknown } | undefined;
+    const works = new Map<symbol, RoundWork>();
+    if (plain) rounds.set(db, works);
     while (
       queue.length > 0 &&
       (jobs.length === 0 || (performance.now() - started < roundMs && !gate?.wanted()))
@@ -97,6 +129,14 @@ export function batchedWrites(db: Db, options: BatchOptions = {}): BatchedWrites
           failed = { error };
           break;
         }
+      }
+    }
+    rounds.delete(db);
+    if (!failed) {
+      try {
+        for (const work of works.values()) work.flush();
+      } catch (error) {
+        failed = { error };
       }
     }
     return { jobs, outcomes, failed };

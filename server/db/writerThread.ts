@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { MessagePort } from 'node:worker_threads';
 import { batchedWrites } from './batch.js';
 import { writerGate } from './gate.js';
@@ -59,6 +60,44 @@ function checkpointer(db: Db): () => void {
   };
 }
 
+/**
+ * Flushes the log to the disk after each round, in the background (the thread pool),
+ * so that the checkpoint's own flush of the log before it copies finds little left:
+ * with commits that are not flushed one by one (synchronous = NORMAL), that flush
+ * was half of each checkpoint, and the writer waits for a checkpoint. It adds nothing
+ * to what a commit promises. The log is the database's file with "-wal"; SQLite
+ * keeps no locks on it, so a descriptor of its own opened and closed here is harmless.
+ */
+function logFlusher(file: string): { flush(): void; close(): void } {
+  let fd: number | undefined;
+  let busy = false;
+  let closed = false;
+  const end = () => {
+    if (fd !== undefined) fs.close(fd, () => {});
+    fd = undefined;
+  };
+  return {
+    flush() {
+      if (busy || closed) return;
+      try {
+        fd ??= fs.openSync(`${file}-wal`, 'r+');
+      } catch {
+        return;
+      }
+      busy = true;
+      fs.fdatasync(fd, () => {
+        busy = false;
+        if (closed) end();
+      });
+    },
+    close() {
+      closed = true;
+      // a flush under way closes it when done
+      if (!busy) end();
+    },
+  };
+}
+
 export function serveWrites(port: MessagePort, data: WriterData): void {
   const db = openWriter(data.file);
   // per row, the foreign keys of a send to thousands cost a third of its writing: the
@@ -71,15 +110,21 @@ export function serveWrites(port: MessagePort, data: WriterData): void {
   // the checkpoints run between rounds, with the gate open: a commit's own would hold the
   // main connection's writes for as long as it copies
   db.pragma('wal_autocheckpoint = 0');
+  const log = logFlusher(data.file);
+  const checkpoint = checkpointer(db);
   const write = batchedWrites(db, {
     roundMs: ROUND_MS,
     gate: writerGate(data.gate),
-    afterRound: checkpointer(db),
+    afterRound: () => {
+      log.flush();
+      checkpoint();
+    },
   });
   port.on('message', (request: Request) => {
     if ('close' in request) {
       // what was asked before the close is written and answered first
       void write.idle().then(() => {
+        log.close();
         db.close();
         port.postMessage({ closed: true });
         port.close();

@@ -63,6 +63,12 @@ describe('sends in parallel', () => {
         id,
         expected.get(id),
       ]);
+    // whether a mail is still held is counted on it: the count follows the entries
+    expect(
+      count(
+        'SELECT count(*) FROM mails m WHERE inbox_count <> (SELECT count(*) FROM mail_inbox i WHERE i.mail_id = m.id)',
+      ),
+    ).toBe(0);
     for (const [i, p] of plans.entries()) {
       expect(
         count('SELECT count(*) FROM mail_sent WHERE owner_id = ? AND mail_id = ?', p.from.userid, ids[i]),
