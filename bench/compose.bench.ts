@@ -24,10 +24,11 @@ import {
 import {
   installWaitProbe,
   keepWorkerTimings,
+  keyToFrame,
+  KEY_HOLD_MS,
   replyEnds,
   tapOn,
   waitFor,
-  KEY,
   TAP,
   WHEEL,
   type Waited,
@@ -179,16 +180,8 @@ interface Run {
 async function typeKeys(browser: Browser, page: Page, field: string): Promise<Waited[]> {
   const out: Waited[] = [];
   const start = (await page.locator(field).first().inputValue()).length;
-  for (let i = 1; i <= KEYS; i++) {
-    const want = start + i;
-    out.push(
-      await waitFor(browser, page, () => page.keyboard.press('a'), {
-        inputs: KEY,
-        until: `(() => { const f = document.querySelector(${JSON.stringify(field)}); return f && f.value.length === ${want} && f; })()`,
-        quietMs: KEY_QUIET_MS,
-      }),
-    );
-  }
+  for (let i = 1; i <= KEYS; i++)
+    out.push(await keyToFrame(browser, page, 'a', { field, length: start + i, quietMs: KEY_QUIET_MS }));
   return out;
 }
 
@@ -544,17 +537,24 @@ check is judged by the time from the last of its unit replies to the frame with 
 the replies' ends are read from the resource timings of the page and of its workers (the host makes its calls in a
 worker thread), each mapped to the page's clock through its time origin.
 The keys with no receivers are typed in the same form before anyone is picked: what the form itself costs a key.
-The calibration rows type the same keys, with the same probe, into a lone \`<input>\` and a lone \`<textarea>\` on a
-blank page of the same origin, once a run: what Chromium itself costs a key here, the floor under every key row.
+A key is measured from the trace alone, with nothing of the harness running in the page while it is typed
+(\`keyToFrame\` in \`bench/wait.ts\`): the key is real input, held ${KEY_HOLD_MS} ms as a finger holds it; the browser's Event Timing, which
+it records in the trace with no listener of the page, gives the keydown's timestamp (the start) and, in the entry
+of the text's \`input\` event, the frame that presents it. "Main thread" runs from the keydown to the end of the
+main-thread task that committed that frame, "wait" on to the frame's presentation; the key's release and whatever
+the browser does after the frame (the selection's event, autofill's look) fall in the ${KEY_QUIET_MS} ms after. The
+frame must have painted, and once the trace is read the page is asked once whether the field holds the key and is
+uncovered by a hit test. A key's trace records the tasks and the browser's timeline only: the disabled-by-default
+timeline makes the renderer walk the whole page for statistics in every frame, tracing's own work that grows with
+the page. The calibration rows type the same keys, measured the same way, into a lone \`<input>\` and a lone
+\`<textarea>\` on a blank page of the same origin, once a run: what Chromium itself costs a key here, the floor under
+every key row.
 A key renders nothing in the app: each text field of the form keeps what is typed and the form's text goes into it
-only when the form changes it (\`ComposeText.vue\`, kept because it halves the app's own script per key), the field
-tells the form from a listener of its own (no framework event wrapper or emit on a key), sits in a \`<form>\` of its
-own (the browser's autofill reads the form of the field typed in after every change), is laid out and painted as a
-contained box of its own, and the windows under the form are not drawn once it is at rest. What a key still costs
-is the browser's: its text insertion, autofill's look at the field, the frame's stages, the selection's event in the
-body, and the probe's own listener and frame check, which the calibration rows pay alike (see "Before and after").
-The probe compiles its check and parses its selectors when armed and asks for its answer before the key, so no
-message of the harness reaches the page while a key is measured.
+only when the form changes it (\`ComposeText.vue\`, kept because it halves the app's own script per key), sits in a
+\`<form>\` of its own (the browser's autofill reads the form of the field typed in after every change), is laid out
+and painted as a contained box of its own, and the windows under the form are not drawn once it is at rest.
+The other rows' probe compiles its check and parses its selectors when armed and asks for its answer before the
+input, so no message of the harness reaches the page while a step is measured.
 The picker's letter list asks for its next letters once a scroll comes within two screens of its end (one call per
 approach, as at the end), so a reader scrolling on finds them drawn; the step measured here thus costs what any wheel
 turn costs. Its rows are drawn a screen ahead in the direction of the last scroll, in idle moments a few rows at a

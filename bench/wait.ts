@@ -165,6 +165,16 @@ export const TRACE_CATEGORIES = [
 ];
 
 /**
+ * What a key's trace records: the tasks, the browser's own timeline events
+ * (Event Timing among them) and the page's stamp. The disabled-by-default
+ * timeline events are left out: with them on, the renderer walks the whole DOM
+ * for statistics in every frame and counts listeners and nodes in every event,
+ * tracing's own work that grows with the page and fell inside a key's span
+ * (4 ms a key in the mail form against none in a lone field), as do V8's events.
+ */
+export const KEY_TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
+
+/**
  * Arms the page, starts a trace, runs `act` (a tap, a key, a wheel through
  * Playwright's input, which sends real input events), waits for the page's
  * answer and reads the main thread's work out of the trace. Do the locating
@@ -238,6 +248,93 @@ export async function traceSpan(
   }
 }
 
+export interface KeyOptions {
+  /** selector of the field typed in */
+  field: string;
+  /** the length its value has once the key is in */
+  length: number;
+  /** ms of main-thread work counted after the key's frame (the caret, the key's release, anything put off) */
+  quietMs: number;
+}
+
+/** how long the key is held down, as a finger does; its release falls after the frame it is measured to */
+export const KEY_HOLD_MS = 100;
+/** what the key's frame may take beyond that before the trace is read */
+const KEY_FRAME_ALLOWANCE_MS = 300;
+
+/**
+ * One key, measured from the trace alone: nothing of the harness runs in the
+ * page while it is typed. The browser's Event Timing records each event of the
+ * key (no listener of the page needed): the keydown's timestamp is the start,
+ * and the entry of the text's `input` event names the frame that presents it,
+ * by the time that frame's main-thread commit finished. The span runs from the
+ * keydown to the end of the main-thread task holding that commit; "wait" runs
+ * on to the frame's presentation. The result — the text in the field, the field
+ * uncovered by a hit test — is checked once in the page after the trace ends.
+ * `key` goes to Playwright's keyboard, which sends real key events through CDP.
+ */
+export async function keyToFrame(
+  browser: Browser,
+  page: Page,
+  key: string,
+  options: KeyOptions,
+): Promise<Waited> {
+  await browser.startTracing(page, { categories: KEY_TRACE_CATEGORIES });
+  let trace: Buffer | null = null;
+  try {
+    const sync = (await page.evaluate('window.__kstBench.sync()')) as number;
+    await page.keyboard.down(key);
+    await page.waitForTimeout(KEY_HOLD_MS);
+    await page.keyboard.up(key);
+    await page.waitForTimeout(options.quietMs + KEY_FRAME_ALLOWANCE_MS);
+    trace = await browser.stopTracing();
+    const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    const read = readEvents(events, sync);
+    const timing = (type: string) =>
+      events.find(
+        (e) =>
+          e.name === 'EventTiming' &&
+          e.ph === 'b' &&
+          e.pid === read.pid &&
+          e.tid === read.tid &&
+          e.args?.data?.type === type &&
+          (e.args.data.timeStamp as number) >= sync,
+      );
+    const down = timing('keydown');
+    const input = timing('input');
+    const commit = input?.args?.data?.commitFinishTime as number | undefined;
+    if (!down || !input || commit === undefined)
+      throw new Error(`the trace holds no frame for the key ${key} in ${options.field}`);
+    const start = down.args!.data!.timeStamp as number;
+    const frame = read.taskAt(commit);
+    const end = frame ? frame.end : commit;
+    keepTrace(trace, { sync, start, end });
+    const presented = events.find(
+      (e) => e.name === 'EventTiming' && e.ph === 'e' && e.pid === read.pid && e.id === input.id,
+    );
+    const last = read.pageMs(Math.max(...events.filter((e) => e.pid === read.pid).map((e) => e.ts)));
+    if (end + options.quietMs > last)
+      throw new Error(`the key's frame came ${(end - start).toFixed(0)} ms after it, past the trace`);
+    if (!frame || !read.count('Paint', frame.start, frame.end))
+      throw new Error(`the frame of the key ${key} in ${options.field} painted nothing`);
+    const shown = (await page.evaluate(`(() => {
+      const f = document.querySelector(${JSON.stringify(options.field)});
+      return !!f && f.value.length === ${options.length} && window.__kstBench.uncovered(f);
+    })()`)) as boolean;
+    if (!shown) throw new Error(`the key ${key} is not on screen in ${options.field}`);
+    return {
+      waitMs: (presented ? read.pageMs(presented.ts) : end) - start,
+      toFrame: read.work(start, end),
+      after: read.work(end, end + options.quietMs),
+      frames: 1,
+      startPageMs: start,
+      endPageMs: end,
+    };
+  } finally {
+    if (!trace) await browser.stopTracing().catch(() => undefined);
+  }
+}
+
 let traces = 0;
 /** With BENCH_TRACE_DIR set, every trace is kept there (open them in the browser's performance panel). */
 function keepTrace(trace: Buffer, span: { sync: number; start: number; end: number }): void {
@@ -258,6 +355,8 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  id?: string;
+  args?: { data?: Record<string, unknown> };
 }
 
 type Kind = 'script' | 'layout' | 'paint' | 'other';
@@ -310,7 +409,13 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_R
  * time mapped to trace time.
  */
 export function readTrace(buffer: Buffer, syncPageMs: number) {
-  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  return readEvents(
+    (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents,
+    syncPageMs,
+  );
+}
+
+function readEvents(events: TraceEvent[], syncPageMs: number) {
   const mark = events.find((e) => e.name === 'kst-bench-sync');
   if (!mark) throw new Error('the trace lacks the page stamp');
   const { pid, tid } = mark;
@@ -365,6 +470,24 @@ export function readTrace(buffer: Buffer, syncPageMs: number) {
   const clip = (s: { start: number; end: number }, a: number, b: number) =>
     Math.max(0, Math.min(s.end, b) - Math.max(s.start, a));
   return {
+    pid,
+    tid,
+    /** trace µs of a page time (ms) */
+    traceUs: (pageMs: number) => pageMs * 1000 + offset,
+    /** page ms of a trace time (µs) */
+    pageMs: (traceUs: number) => (traceUs - offset) / 1000,
+    /** the last top-level task begun by a page time (the one running then, or the one just before) */
+    taskAt(pageMs: number): { start: number; end: number } | undefined {
+      const t = pageMs * 1000 + offset;
+      const task = tasks.filter((k) => k.start <= t).at(-1);
+      return task && { start: (task.start - offset) / 1000, end: (task.end - offset) / 1000 };
+    },
+    /** how many events of that name the thread has between two page times */
+    count(name: string, fromPageMs: number, toPageMs: number): number {
+      const a = fromPageMs * 1000 + offset;
+      const b = toPageMs * 1000 + offset;
+      return mine.filter((e) => e.name === name && e.start >= a && e.start < b).length;
+    },
     /** the work between two page times (ms) */
     work(fromPageMs: number, toPageMs: number): MainThreadWork {
       const a = fromPageMs * 1000 + offset;
