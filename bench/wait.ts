@@ -289,34 +289,38 @@ export async function keyToFrame(
     await page.waitForTimeout(options.quietMs + KEY_FRAME_ALLOWANCE_MS);
     trace = await browser.stopTracing();
     const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-    const read = readEvents(events, sync);
+    const thread = readEvents(events, sync);
     const timing = (type: string) =>
       events.find(
         (e) =>
           e.name === 'EventTiming' &&
           e.ph === 'b' &&
-          e.pid === read.pid &&
-          e.tid === read.tid &&
+          e.pid === thread.pid &&
+          e.tid === thread.tid &&
           e.args?.data?.type === type &&
           (e.args.data.timeStamp as number) >= sync,
       );
     const down = timing('keydown');
     const input = timing('input');
-    const commit = input?.args?.data?.commitFinishTime as number | undefined;
-    if (!down || !input || commit === undefined)
+    const data = input?.args?.data;
+    if (!down || !data || data.commitFinishTime === undefined)
       throw new Error(`the trace holds no frame for the key ${key} in ${options.field}`);
     const start = down.args!.data!.timeStamp as number;
-    const frame = read.taskAt(commit);
-    const end = frame ? frame.end : commit;
+    const read = readEvents(events, sync, { traceUs: down.ts, pageMs: start });
+    // the first frame that paints once the text's input event is handled; the browser's
+    // commit for that event must be this frame's (it ends the frame's task)
+    const frame = read.frameAfter(data.processingEnd as number);
+    const commit = data.commitFinishTime as number;
+    const end = frame?.end ?? commit;
     keepTrace(trace, { sync, start, end });
+    if (!frame || commit < frame.start || commit > frame.end + 1)
+      throw new Error(`no painted frame carries the key ${key} in ${options.field} (commit at ${commit})`);
     const presented = events.find(
-      (e) => e.name === 'EventTiming' && e.ph === 'e' && e.pid === read.pid && e.id === input.id,
+      (e) => e.name === 'EventTiming' && e.ph === 'e' && e.pid === read.pid && e.id === input!.id,
     );
     const last = read.pageMs(Math.max(...events.filter((e) => e.pid === read.pid).map((e) => e.ts)));
     if (end + options.quietMs > last)
       throw new Error(`the key's frame came ${(end - start).toFixed(0)} ms after it, past the trace`);
-    if (!frame || !read.count('Paint', frame.start, frame.end))
-      throw new Error(`the frame of the key ${key} in ${options.field} painted nothing`);
     const shown = (await page.evaluate(`(() => {
       const f = document.querySelector(${JSON.stringify(options.field)});
       return !!f && f.value.length === ${options.length} && window.__kstBench.uncovered(f);
@@ -415,11 +419,17 @@ export function readTrace(buffer: Buffer, syncPageMs: number) {
   );
 }
 
-function readEvents(events: TraceEvent[], syncPageMs: number) {
+/**
+ * `anchor` maps the clocks by an event the trace holds with its page time
+ * exactly (an Event Timing entry's start); the page stamp, taken just before
+ * its mark, is off by the mark's own cost (half a millisecond at 4x).
+ */
+function readEvents(events: TraceEvent[], syncPageMs: number, anchor?: { traceUs: number; pageMs: number }) {
   const mark = events.find((e) => e.name === 'kst-bench-sync');
   if (!mark) throw new Error('the trace lacks the page stamp');
   const { pid, tid } = mark;
-  const offset = mark.ts - syncPageMs * 1000; // µs of trace = page ms * 1000 + offset
+  // µs of trace = page ms * 1000 + offset
+  const offset = anchor ? anchor.traceUs - anchor.pageMs * 1000 : mark.ts - syncPageMs * 1000;
   // complete events of that thread; begin/end pairs joined into complete ones
   const open: TraceEvent[] = [];
   const mine: { name: string; start: number; end: number; task: boolean }[] = [];
@@ -476,17 +486,14 @@ function readEvents(events: TraceEvent[], syncPageMs: number) {
     traceUs: (pageMs: number) => pageMs * 1000 + offset,
     /** page ms of a trace time (µs) */
     pageMs: (traceUs: number) => (traceUs - offset) / 1000,
-    /** the last top-level task begun by a page time (the one running then, or the one just before) */
-    taskAt(pageMs: number): { start: number; end: number } | undefined {
+    /** the first top-level task begun after a page time that paints: a frame's main-thread part */
+    frameAfter(pageMs: number): { start: number; end: number } | undefined {
       const t = pageMs * 1000 + offset;
-      const task = tasks.filter((k) => k.start <= t).at(-1);
+      const paints = mine.filter((e) => e.name === 'Paint' && e.start >= t);
+      const task = tasks.find(
+        (k) => k.start >= t && paints.some((e) => e.start >= k.start && e.start < k.end),
+      );
       return task && { start: (task.start - offset) / 1000, end: (task.end - offset) / 1000 };
-    },
-    /** how many events of that name the thread has between two page times */
-    count(name: string, fromPageMs: number, toPageMs: number): number {
-      const a = fromPageMs * 1000 + offset;
-      const b = toPageMs * 1000 + offset;
-      return mine.filter((e) => e.name === name && e.start >= a && e.start < b).length;
     },
     /** the work between two page times (ms) */
     work(fromPageMs: number, toPageMs: number): MainThreadWork {
