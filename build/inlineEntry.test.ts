@@ -25,8 +25,8 @@ describe('the entry as the page script', () => {
     await run(script);
     const later = await run(standIn);
     later.bump();
-    const published = (globalThis as Record<symbol, Record<string, unknown>>)[Symbol.for(ENTRY_EXPORTS)]!;
-    expect(later.store).toBe(published.store);
+    const published = (globalThis as Record<symbol, unknown[]>)[Symbol.for(ENTRY_EXPORTS)]!;
+    expect(later.store).toBe(published[0]);
     expect(later.store).toEqual({ count: 1 });
     expect(later.default()).toBe(2);
     expect([later.m, later.a]).toEqual([1, 2]);

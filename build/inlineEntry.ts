@@ -119,10 +119,11 @@ export function inlineEntry(entry: EntryFile, base: string): InlinedEntry {
     script = script.slice(0, edit.start) + edit.text + script.slice(edit.end);
   const key = `Symbol.for(${JSON.stringify(ENTRY_EXPORTS)})`;
   if (exported.length)
-    script = `${script.trimEnd()}\nglobalThis[${key}]={${exported.map(([name, local]) => `${IDENTIFIER.test(name) ? name : JSON.stringify(name)}:${local}`).join(',')}};\n`;
+    script = `${script.trimEnd()}\nglobalThis[${key}]=[${exported.map(([, local]) => local).join(',')}];\n`;
 
-  // names that can be bound by destructuring come that way, the rest (`default`) by an alias;
-  // the stand-in's own names must not be among the exported ones
+  // published in the exports' order (their names stay out of the page); names that can be bound
+  // by destructuring come that way, the rest (`default`) by an alias; the stand-in's own names
+  // must not be among the exported ones
   const taken = new Set(exported.map(([name]) => name));
   const fresh = (stem: string) => {
     let name = stem;
@@ -131,16 +132,16 @@ export function inlineEntry(entry: EntryFile, base: string): InlinedEntry {
     return name;
   };
   const m = fresh('m');
-  const plain = exported.filter(([name]) => isBindable(name)).map(([name]) => name);
-  const aliased = exported.filter(([name]) => !isBindable(name)).map(([name]) => [name, fresh('a')] as const);
+  const bound = exported.map(([name]) => (isBindable(name) ? name : ''));
+  const aliased = exported.flatMap(([name], at) => (isBindable(name) ? [] : [[name, at, fresh('a')] as const]));
   const standIn = [
     `const ${m}=globalThis[${key}];`,
     // imported only by files the page's script loads, after it ran
     `if(!${m})throw new Error("the page's script has not run");`,
-    ...(plain.length ? [`export const{${plain.join(',')}}=${m};`] : []),
+    ...(bound.some(Boolean) ? [`export const[${bound.join(',')}]=${m};`] : []),
     ...aliased.map(
-      ([name, local]) =>
-        `const ${local}=${m}[${JSON.stringify(name)}];export{${local} as ${IDENTIFIER.test(name) ? name : JSON.stringify(name)}};`,
+      ([name, at, local]) =>
+        `const ${local}=${m}[${at}];export{${local} as ${IDENTIFIER.test(name) ? name : JSON.stringify(name)}};`,
     ),
     '',
   ].join('\n');

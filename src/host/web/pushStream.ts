@@ -5,6 +5,8 @@
 // is silent for longer than a few heartbeats is taken for dead and opened again.
 import type { PushSession } from '../index';
 import { pushStream } from '../../../protocol/push';
+// banners come only from this stream's messages: their style loads with it, off the first screen's
+import './pushBanner.css';
 
 export interface PushStreamOptions {
   url: string;

@@ -3,6 +3,8 @@
 // "发现新版本" and the page reloads into it only when the user taps "刷新",
 // so nobody loses a half-written form to an update.
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types';
+// with this file, off the first screen's style sheet
+import './update.css';
 
 export type RegisterServiceWorker = (options: RegisterSWOptions) => (reload?: boolean) => Promise<void>;
 
