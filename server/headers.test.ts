@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.js';
 import { pushStream } from '../protocol/push.js';
@@ -81,6 +82,20 @@ describe("the page's inline script", () => {
 
   it.each(['/', '/index.html', '/pages/announcement'])('%s allows it by its hash alone', async (url) => {
     expect(await scriptSrc(url)).toEqual(["'self'", sha256(inline)]);
+  });
+
+  it("is allowed in the page's compressed copies, which may not yet be the same page", async () => {
+    const file = path.join(staticDir, 'index.html');
+    const older = `${inline}\nconsole.log(1);`;
+    try {
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(page(older)));
+      expect(await scriptSrc('/')).toEqual(["'self'", sha256(inline), sha256(older)]);
+      const reply = await get('/', { 'accept-encoding': 'br' });
+      expect(reply.headers['content-encoding']).toBe('br');
+    } finally {
+      fs.rmSync(`${file}.br`);
+    }
+    expect(await scriptSrc('/')).toEqual(["'self'", sha256(inline)]);
   });
 
   it('is allowed by the hash of the page on disk, after a new build as well', async () => {

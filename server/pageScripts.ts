@@ -1,10 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 
 // The built page carries its first script inline (a round trip less on a slow
 // line); the CSP allows it by its hash, never by 'unsafe-inline'. The hashes are
 // read from the page as it is on disk, again whenever the file changes, so a
-// new build under a running server is not refused its own script.
+// new build under a running server is not refused its own script. The page
+// goes out from its brotli or gzip copy when the caller takes one: the scripts
+// of those count too, so a copy that is not (yet) the same page still runs.
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 
@@ -23,21 +26,38 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
+const COPIES: [suffix: string, decode: (data: Buffer) => Buffer][] = [
+  ['', (data) => data],
+  ['.br', (data) => zlib.brotliDecompressSync(data)],
+  ['.gz', (data) => zlib.gunzipSync(data)],
+];
+
 /** The page's script sources for the CSP, as a directive value; empty without a page. */
 export function pageScriptSources(file: string | undefined): () => string {
   let seen = '';
   let sources = '';
   return () => {
     if (!file) return '';
-    let stat: fs.Stats;
-    try {
-      stat = fs.statSync(file);
-    } catch {
-      return '';
-    }
-    const key = `${stat.mtimeMs}:${stat.size}`;
+    const copies = COPIES.flatMap(([suffix, decode]) => {
+      try {
+        const stat = fs.statSync(file + suffix);
+        return [{ path: file + suffix, decode, key: `${suffix}:${stat.mtimeMs}:${stat.size}` }];
+      } catch {
+        return [];
+      }
+    });
+    const key = copies.map((c) => c.key).join(' ');
     if (key !== seen) {
-      sources = inlineScriptHashes(fs.readFileSync(file, 'utf8')).join(' ');
+      const hashes = new Set<string>();
+      for (const copy of copies) {
+        try {
+          for (const hash of inlineScriptHashes(copy.decode(fs.readFileSync(copy.path)).toString('utf8')))
+            hashes.add(hash);
+        } catch {
+          // a copy half-written by a build under way: its next change is read again
+        }
+      }
+      sources = [...hashes].join(' ');
       seen = key;
     }
     return sources;
