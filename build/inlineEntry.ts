@@ -133,7 +133,9 @@ export function inlineEntry(entry: EntryFile, base: string): InlinedEntry {
   };
   const m = fresh('m');
   const bound = exported.map(([name]) => (isBindable(name) ? name : ''));
-  const aliased = exported.flatMap(([name], at) => (isBindable(name) ? [] : [[name, at, fresh('a')] as const]));
+  const aliased = exported.flatMap(([name], at) =>
+    isBindable(name) ? [] : [[name, at, fresh('a')] as const],
+  );
   const standIn = [
     `const ${m}=globalThis[${key}];`,
     // imported only by files the page's script loads, after it ran
