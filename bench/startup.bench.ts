@@ -447,6 +447,12 @@ const STARTUP_NOTES = [
   "The login screen now starts once the entry is in, before Vue's renderer and the first views (the `boot` file) are: on this fast line that file is in long before the splash's 600 ms are over, so touchable moves only with the entry's own start (the column at 1f1d5cc is the build before, loaded in turn). To keep the bytes before touchable under 50 KiB with the entry now holding Vue's reactivity and the launch and login logic, the uploader, the map look-up and the push stream's reader load with their first use, and the live region and dialog helpers with the Vant layer.",
   '',
   "The page now carries the entry's script and style sheet (see the slow-network section, where that saves a round trip): on loopback the request it saves costs next to nothing, and the script is compiled while the page is parsed instead of beside it, so touchable stays where it was (845 [780–898] ms against 819 [806–908] at 3bfe284, the build before, in turn in the run of 10:25 UTC, load average 7 to 9). Before it, the inline splash style was not counted among the bytes; counted, the build before has 50.2 KiB and this one 49.9 (the stand-in through which later files import the page script's modules is 0.3 KiB).",
+  '',
+  "Tap → counts: the main frame used to draw its four tabs in the task that opens it, the three behind the application tab too, and to redraw those three as their first replies came in, and the host's waiting indicator was built and taken down again in that same task without ever being painted: at 09:36 UTC, on a machine then some 2x slower than in the morning, that was 1519 [966–1832] ms with 1509 [933–1818] of main thread (a trace: the task opening the main frame 780 ms, 570 of them mounting the five views; each reply for a tab behind 20–50 ms). The tabs behind now start with the frame as before (their calls go out at once) and their views are drawn one per idle moment once the tab in front has its first replies and no window in sight awaits its own, or as a tab is shown, whichever is sooner (`src/frame/runtime.ts`, the window stack's `showing`); the waiting indicator goes up in the next frame if a window is still loading then (`waitingIndicator` in `src/host/web/presenter.ts`). The column at 3bfe284 is the build before both, loaded in turn.",
+  '',
+  'Kept for this budget: drawing the tabs out of sight later costs readability (a second way of drawing a window in the runtime, with its queue and the stack\'s hook for a window coming into sight) and moves the three tabs\' drawing, some 100 ms of main thread each at 4x, to idle moments after the counts, where a tap on a tile at once can wait behind one of them. Without it the tap takes the column\'s figures (in earlier runs of the same kind 688 [565–862] at 10:35 UTC and 1189 [901–1233] at 10:18, against this build\'s 382 [337–468] and 600 [433–668]) and the 1519 ms above on the slow machine: over the 1000 ms budget whenever the machine is slow. On the slow network (5 runs each, 10:32–10:35 UTC, load average 12) the tap on "登录" to both counts is 834 [816–850] ms on a first visit against 844 [809–981] at 3bfe284 (budget 1500, met), installed 809 [799–841]; the tap on "邮件" right after the counts 569 [495–733] against 545 [509–605].',
+  '',
+  "Tried and not kept (5 runs each against the build before in the same run): marking the main frame's file and the shared widgets' file for eager compiling (`//# allFunctionsCalledOnLoad`), 447 [383–664] ms against 418 [393–461] (10:42 UTC, load 15–19), though V8 still compiled 36–57 ms of functions lazily in the span; starting the call worker while the user types, so that the login's call goes through it instead of the page, 485 [388–492] against 483 [441–496] (10:53, load 6–14).",
 ].join('\n');
 
 async function main(): Promise<void> {
@@ -713,7 +719,10 @@ async function report(input: {
       ? `script ${formatStats(st(ls.map((l) => l.mainThread!.scriptMs)))}, style and layout ${formatStats(st(ls.map((l) => l.mainThread!.layoutMs)))}, paint ${formatStats(st(ls.map((l) => l.mainThread!.paintMs)))}`
       : '—';
   console.log(`\nmain thread until touchable: ${split(oursTraced)}; reference: ${split(peersTraced)}`);
-  console.log(`tap → counts, main thread ms: ${formatStats(tapMain)}`);
+  const againstTapMain = input.against?.logins.length
+    ? ` (at ${input.against.ref}: ${formatStats(st(input.against.logins.map((l) => l.mainThreadMs)))})`
+    : '';
+  console.log(`tap → counts, main thread ms: ${formatStats(tapMain)}${againstTapMain}`);
   if ('skipped' in input.peer) console.log(input.peer.skipped);
   const blocked = [...new Set(ours.flatMap((l) => l.blocked))];
   const errors = [...new Set(ours.flatMap((l) => l.errors))];
@@ -744,7 +753,7 @@ async function report(input: {
     "Bytes are the built files' sizes (gzip -9) of the requests started before touchable, a page's own script and style",
     `elements counted as JS and CSS (each kind gzipped as one text). Tap → counts runs from the`,
     `tap's input event on "登录" to the end of the first frame with both badges showing the server's counts`,
-    `(account ${input.account.objno}; main thread ${formatStats(tapMain)} ms), the form filled after the splash has gone.`,
+    `(account ${input.account.objno}; main thread ${formatStats(tapMain)} ms${againstTapMain}), the form filled after the splash has gone.`,
     '',
     markdownTable(header, rows),
     '',

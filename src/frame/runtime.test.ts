@@ -128,41 +128,29 @@ describe('a child window created out of sight', () => {
     return { ...app, answers };
   }
 
-  it('starts at once, and is drawn once the windows in sight have their first replies and the page is idle', async () => {
+  it('starts at once and is drawn only as it comes into sight, in the task that shows it', async () => {
     const { host, screen: vm, answers } = await start();
     expect(vm('behind')).toEqual({ started: true });
     expect(seen()).toEqual(['frame', 'front', 'home']);
-    // idle moments while the front's data is awaited do not draw it
-    while (host.clock.runNext(host.clock.now() + 5000)) await turn();
-    expect(drawn).not.toContain('behind');
     answers[0]!();
     await host.settle();
-    expect(drawn).not.toContain('behind');
-    // nor while a window the user opened meanwhile awaits its own
-    host.windows.open({ id: 'next', screen: 'front', waiting: false }, 'frame');
-    await host.windows.started();
-    while (host.clock.runNext(host.clock.now() + 5000)) await turn();
-    expect(drawn).not.toContain('behind');
-    answers[1]!();
-    await host.settle();
-    await host.advance(1000);
-    expect(seen()).toEqual(['behind', 'frame', 'front', 'front', 'home']);
+    await host.advance(5000);
+    expect(seen()).toEqual(['frame', 'front', 'home']);
+    host.windows.show('behind', 'none');
+    expect(seen()).toEqual(['behind', 'frame', 'front', 'home']);
+    // shown again, it is not drawn again
+    host.windows.hide('behind');
+    host.windows.show('behind', 'none');
+    expect(drawn.filter((name) => name === 'behind')).toHaveLength(1);
   });
 
-  it('is drawn in the task that shows it when that comes first, and not at all once closed', async () => {
-    const first = await start();
-    first.host.windows.show('behind', 'none');
-    expect(seen()).toEqual(['behind', 'frame', 'front', 'home']);
-    first.answers[0]!();
-    await first.host.settle();
-    while (first.host.clock.runNext(first.host.clock.now() + 5000)) await turn();
-    expect(seen()).toEqual(['behind', 'frame', 'front', 'home']);
-
-    const second = await start();
-    second.host.windows.close('frame', 'none');
-    second.answers[0]!();
-    await second.host.settle();
-    while (second.host.clock.runNext(second.host.clock.now() + 5000)) await turn();
+  it('closed before it came into sight, it is never drawn', async () => {
+    const { host, answers } = await start();
+    host.windows.close('frame', 'none');
+    answers[0]!();
+    await host.settle();
+    host.windows.show('behind', 'none');
+    await host.advance(5000);
     expect(seen()).toEqual(['frame', 'front', 'home']);
   });
 });

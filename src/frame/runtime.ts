@@ -98,30 +98,6 @@ export function createRuntime(
   render?: () => Promise<Renderer>,
 ): Runtime {
   const instances = new Map<number, ScreenInstance>();
-  /** the windows in sight whose first calls are under way, by window key */
-  const inSight = new Set<number>();
-  /** the views of windows out of sight left to draw, oldest first */
-  const toDraw: (() => void)[] = [];
-  let drawAheadAsked = false;
-  /**
-   * Draws the views left for later, one per idle moment, while no window in
-   * sight waits for its first data: a window the user opens meanwhile has
-   * the page first.
-   */
-  function drawAhead(): void {
-    if (drawAheadAsked || !toDraw.length || inSight.size) return;
-    drawAheadAsked = true;
-    host.idle.whenIdle(() => {
-      drawAheadAsked = false;
-      // a window opened meanwhile is answered first, and asks again then
-      if (inSight.size) return;
-      toDraw.shift()?.();
-      drawAhead();
-    });
-  }
-  function answered(key: number): void {
-    if (inSight.delete(key) && !inSight.size) drawAhead();
-  }
   /** the calls a screen started as it set up have settled, or it has waited long enough */
   function firstCallsSettled(calls: Promise<unknown>[]): Promise<void> | undefined {
     if (calls.length === 0) return undefined;
@@ -188,8 +164,7 @@ export function createRuntime(
     }
     const { ctx, hooks, vm } = started;
     if (viewCode === undefined) viewCode = askView();
-    const firstCalls = hooks.takeFirstCalls();
-    const ready = firstCallsSettled(firstCalls);
+    const ready = firstCallsSettled(hooks.takeFirstCalls());
     instances.set(info.key, { info, ctx, vm });
     let unrender = () => {};
     const draw = ([renderer, view]: [Renderer, ViewModule]) => {
@@ -212,18 +187,19 @@ export function createRuntime(
     let showing: (() => void) | undefined;
     if (!viewCode) hooks.drawn();
     else if (info.parentId && !info.visible) {
-      // A child created out of sight (a tab not in front) runs now and is drawn
-      // once the windows in sight have their first data and the page has an
-      // idle moment, or as it comes into sight if that is sooner: drawn at
-      // once, it held back the frame the user waits for.
-      const code = viewCode;
+      // A child created out of sight (a tab not in front) runs now and is
+      // drawn as it comes into sight: drawn at once, the tabs behind held back
+      // the frame the user waits for, and drawn in idle moments after it, they
+      // held back whatever the user tapped next.
+      const asked = viewCode;
       drawn = new Promise<void>((resolve) => {
-        const now = () => {
-          if (showing !== now) return;
+        showing = () => {
           showing = undefined;
-          const queued = toDraw.indexOf(now);
-          if (queued >= 0) toDraw.splice(queued, 1);
           if (ctx.closed) return;
+          // what was asked for as it started is in by now, as a rule: drawn in this very task
+          const renderer = cached(render!);
+          const view = cached(entry.view);
+          const code: typeof asked = renderer && view ? [renderer, view] : asked;
           if (code instanceof Promise) return resolve(drawWhenIn(code));
           try {
             draw(code);
@@ -232,9 +208,6 @@ export function createRuntime(
             fail(error);
           }
         };
-        showing = now;
-        toDraw.push(now);
-        drawAhead();
       });
     } else if (!(viewCode instanceof Promise)) {
       try {
@@ -243,11 +216,6 @@ export function createRuntime(
         return fail(error);
       }
     } else drawn = drawWhenIn(viewCode);
-    // every call ends (a time-out), and a closed window waits no longer
-    if (firstCalls.length && info.visible) {
-      inSight.add(info.key);
-      void Promise.allSettled(firstCalls).then(() => answered(info.key));
-    }
     return {
       ready,
       drawn,
@@ -264,10 +232,7 @@ export function createRuntime(
       },
       showing: () => showing?.(),
       unmount() {
-        const queued = showing ? toDraw.indexOf(showing) : -1;
-        if (queued >= 0) toDraw.splice(queued, 1);
         showing = undefined;
-        answered(info.key);
         hooks.dispose();
         unrender();
         instances.delete(info.key);
