@@ -80,6 +80,8 @@ describe('call outcomes', () => {
     ['no code', { kind: 'response', status: 200, body: '{"data":[1]}' }, 'reply', false],
     ['not an object', { kind: 'response', status: 200, body: '[1,2]' }, 'reply', false],
     ['not JSON', { kind: 'response', status: 200, body: '<html>' }, 'transport', false],
+    ['read by the host', { kind: 'response', status: 200, body: '', json: { code: 'ok' } }, 'reply', true],
+    ['read by the host, not an object', { kind: 'response', status: 200, body: '', json: 7 }, 'reply', false],
     ['HTTP error', { kind: 'response', status: 502, body: '{"code":"ok"}' }, 'transport', false],
     ['time-out', { kind: 'error', reason: 'timeout', message: 't' }, 'transport', false],
   ])('%s', async (_name, response, kind, ok) => {

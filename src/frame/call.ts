@@ -76,6 +76,11 @@ export function parseReply<D>(text: string): Reply<D> | null {
   } catch {
     return null;
   }
+  return replyOf<D>(value);
+}
+
+/** A reply's JSON value: anything but an object counts as a failed reply without `code`. */
+function replyOf<D>(value: unknown): Reply<D> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Reply<D>) : {};
 }
 
@@ -122,7 +127,7 @@ export async function call<E extends Endpoint>(
     logWarn(caller.log, `call ${ep.path} answered HTTP ${response.status}`);
     return { kind: 'transport', ok: false, reason: 'status', message: `HTTP ${response.status}` };
   }
-  const reply = parseReply<D>(response.body);
+  const reply = response.json !== undefined ? replyOf<D>(response.json) : parseReply<D>(response.body);
   if (!reply) {
     logWarn(caller.log, `call ${ep.path} answered no JSON`);
     return { kind: 'transport', ok: false, reason: 'not-json', message: 'reply is not JSON' };

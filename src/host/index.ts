@@ -189,7 +189,18 @@ export interface SanitizedMarkup {
 }
 
 export type HttpResponse =
-  | { kind: 'response'; status: number; body: string; markup?: SanitizedMarkup }
+  | {
+      kind: 'response';
+      status: number;
+      body: string;
+      markup?: SanitizedMarkup;
+      /**
+       * the body as the host already read it as JSON, where it did (a reply
+       * with a rich body it sanitized), and then `body` is left empty: a long
+       * body is read once, not again where it is used
+       */
+      json?: unknown;
+    }
   | { kind: 'error'; reason: 'timeout' | 'network'; message: string };
 
 export interface HttpClient {

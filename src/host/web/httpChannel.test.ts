@@ -172,7 +172,16 @@ describe('rich bodies sanitized in the worker', () => {
       expect(posted.slice(1)).toEqual(
         sanitized
           ? [
-              { id: 1, response: { ...response, markup: { first: '[<p>one</p>]', firstSize: 10 } } },
+              // read once: the page takes the reply as the worker read it
+              {
+                id: 1,
+                response: {
+                  ...response,
+                  body: '',
+                  json: { code: 'ok', data: { content: body } },
+                  markup: { first: '[<p>one</p>]', firstSize: 10 },
+                },
+              },
               { id: 1, rest: '[<p>two</p>]' },
             ]
           : [{ id: 1, response }],

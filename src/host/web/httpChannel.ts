@@ -14,7 +14,13 @@ import { CALL_TIMEOUT_MS } from '../timeouts';
 
 /** A reply as it crosses to the page: a sanitized first piece, the rest to follow. */
 export type WireResponse =
-  | { kind: 'response'; status: number; body: string; markup?: Omit<SanitizedMarkup, 'rest'> }
+  | {
+      kind: 'response';
+      status: number;
+      body: string;
+      markup?: Omit<SanitizedMarkup, 'rest'>;
+      json?: unknown;
+    }
   | { kind: 'error'; reason: 'timeout' | 'network'; message: string };
 
 export type ToWorker =
@@ -31,12 +37,13 @@ export interface MarkupRules {
   firstPieceEnd(html: string): number;
 }
 
-/** The named field of a JSON reply's `data`, when it is text. */
-function markupIn(body: string, field: string): string | null {
+/** A JSON reply read, with the named field of its `data` when that is text. */
+function markupIn(body: string, field: string): { json: unknown; html: string } | null {
   try {
-    const data = (JSON.parse(body) as { data?: Record<string, unknown> } | null)?.data;
+    const json: unknown = JSON.parse(body);
+    const data = (json as { data?: Record<string, unknown> } | null)?.data;
     const value = data && typeof data === 'object' ? data[field] : undefined;
-    return typeof value === 'string' && value !== '' ? value : null;
+    return typeof value === 'string' && value !== '' ? { json, html: value } : null;
   } catch {
     return null;
   }
@@ -74,12 +81,13 @@ export function serveCalls(
   async function answer(id: number, req: HttpRequest, response: HttpResponse): Promise<void> {
     const field = req.markup;
     const ok = response.kind === 'response' && response.status >= 200 && response.status < 300;
-    const html = field && ok ? markupIn(response.body, field) : null;
-    const sanitizer = html === null ? null : await load();
-    if (html === null || !sanitizer || response.kind !== 'response') {
+    const read = field && ok ? markupIn(response.body, field) : null;
+    const sanitizer = read === null ? null : await load();
+    if (read === null || !sanitizer || response.kind !== 'response') {
       post({ id, response });
       return;
     }
+    const { html } = read;
     let firstSize: number;
     let first: string;
     try {
@@ -90,7 +98,8 @@ export function serveCalls(
       post({ id, response });
       return;
     }
-    post({ id, response: { ...response, markup: { first, firstSize } } });
+    // the reply goes as read here, so the page does not read the long body again
+    post({ id, response: { ...response, body: '', json: read.json, markup: { first, firstSize } } });
     // the page shows the first piece while the rest is done here
     try {
       post({ id, rest: sanitizer.sanitize(html.slice(firstSize)) });

@@ -74,8 +74,12 @@ export function waitingIndicator(show: () => WaitingHandle): (on: boolean) => vo
 /** Windows as absolutely placed layers in the app's root; children inside their parent. */
 export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => void): WindowPresenter {
   let z = 1;
-  // a title bar that comes or changes later names its window then
-  root.addEventListener('kst-title', () => settleFront(root));
+  // a title bar that comes or changes later names its window then; one in a
+  // window still loading hidden waits for its showing, which settles it all
+  root.addEventListener('kst-title', (event) => {
+    if (event.target instanceof Element && event.target.closest('[hidden]')) return;
+    settleFront(root);
+  });
   keyActivation(root);
   return {
     create(info: WindowInfo, options: OpenOptions, parent: HTMLElement | null): HTMLElement {
