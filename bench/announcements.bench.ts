@@ -516,6 +516,18 @@ ${appShare(opened[0]!.map((o) => o.atOnce))} ms tapped at once, ${appShare(opene
 
 ${markdownTable(floorHeader, floorRows)}
 
+Kept for the detail's rows, each a cost in readability and none in battery, each because the rows miss without
+it (and still miss with it): the window a new one slides in over turns inert once that has come to rest, together
+with no longer being drawn, and a shield under the sliding window takes the taps meanwhile
+(\`src/host/web/frontWindow.ts\`; made inert in the opening's first frame, the feed had the styles of all it holds
+worked out again in it: 146 elements' styles in that frame in the traces before, 83 after); a reply whose rich body
+the call worker sanitized comes to the page as the worker read it, so the page does not read the 200 KB again
+(\`json\` of a reply, \`src/host/web/httpChannel.ts\`; 4–6 ms of JSON.parse at 4x in the reply's task); the body starts
+watching the scrolling only after the frame that first shows it (\`src/widgets/RichText.vue\`: asked for its
+scroller while its window still loaded hidden, the browser worked out those styles twice). A detail that opens
+calls off the feed's warm-ups still due (see "Warm-ups"), and its arrows are drawn in line, so no icon font is
+waited for.
+
 The sanitizer's code (sanitize-html with its parser), built files; the call worker fetches its copy on the feed:
 
 ${markdownTable(codeHeader, codeRows)}`,
