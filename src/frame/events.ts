@@ -18,7 +18,7 @@ export type PickerDigit = 1 | 2 | 3;
 /** The detail of a result event; the field names end in the event's digit. */
 export type PickerResult<N extends PickerDigit> = Record<
   `arrname${N}` | `arrid${N}` | `definedid${N}` | `groupid${N}`,
-  string[]
+  readonly string[]
 > &
   Record<`status${N}` | `select${N}`, boolean>;
 

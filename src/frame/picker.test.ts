@@ -23,13 +23,18 @@ describe('picker records', () => {
     expect(fromPickerResult(digit, detail)).toEqual(selection);
   });
 
-  it('gives the form lists of its own', () => {
-    const detail = toPickerResult(1, selection);
+  it('sends lists that neither the picker nor any form can change afterwards', () => {
+    const ids = ['1001', '1002'];
+    const detail = toPickerResult(1, { ...selection, ids });
+    // the picker goes on changing its own list
+    ids.push('1003');
     const read = fromPickerResult(1, detail);
-    read.ids.push('1003');
-    read.names.push('王磊');
+    expect(read.ids).toEqual(['1001', '1002']);
+    // every window that gets the result holds the same lists, frozen
+    expect(read.ids).toBe(fromPickerResult(1, detail).ids);
+    expect(() => (read.ids as string[]).push('1004')).toThrow(TypeError);
+    expect(() => ((detail.arrname1 as string[])[0] = '王磊')).toThrow(TypeError);
     expect(detail.arrid1).toEqual(['1001', '1002']);
-    expect(detail.arrname1).toEqual(['张伟', '李娜']);
   });
 
   it('reads ids as text and missing fields as empty', () => {

@@ -17,16 +17,19 @@ export type PickerRole = '1' | '2' | '3';
 
 /** The four values a caller hands back untouched so the picker can restore its own marks. */
 export interface PickerState {
-  definedid: string[];
-  groupid: string[];
+  definedid: readonly string[];
+  groupid: readonly string[];
   status: boolean;
   selectType: boolean;
 }
 
-/** A result as a form keeps it per role, whatever digit it came with. */
+/**
+ * A result as a form keeps it per role, whatever digit it came with. Its lists
+ * are never changed in place: a form replaces a line whole.
+ */
 export interface PickerSelection {
-  names: string[];
-  ids: string[];
+  names: readonly string[];
+  ids: readonly string[];
   state: PickerState;
 }
 
@@ -80,12 +83,31 @@ export function pickerRequest(selection: PickerSelection, personType?: number): 
   return request;
 }
 
+/**
+ * The lists a result carries are frozen copies, made once per confirm: every
+ * window that gets the result keeps them as they are, and no one can change
+ * another's. Lists made here are known to hold texts, so a form takes the
+ * whole staff without looking at 20,000 entries again in the confirm's frame.
+ */
+const textLists = new WeakSet<readonly string[]>();
+
+function frozenTexts(list: readonly string[]): readonly string[] {
+  if (textLists.has(list)) return list;
+  const copy = Object.freeze(list.slice());
+  textLists.add(copy);
+  return copy;
+}
+
+function readTexts(value: unknown): readonly string[] {
+  return textLists.has(value as readonly string[]) ? (value as readonly string[]) : valueTexts(value);
+}
+
 export function toPickerResult<N extends PickerDigit>(digit: N, selection: PickerSelection): PickerResult<N> {
   return {
-    [`arrname${digit}`]: [...selection.names],
-    [`arrid${digit}`]: [...selection.ids],
-    [`definedid${digit}`]: [...selection.state.definedid],
-    [`groupid${digit}`]: [...selection.state.groupid],
+    [`arrname${digit}`]: frozenTexts(selection.names),
+    [`arrid${digit}`]: frozenTexts(selection.ids),
+    [`definedid${digit}`]: frozenTexts(selection.state.definedid),
+    [`groupid${digit}`]: frozenTexts(selection.state.groupid),
     [`status${digit}`]: selection.state.status,
     [`select${digit}`]: selection.state.selectType,
   } as PickerResult<N>;
@@ -94,11 +116,11 @@ export function toPickerResult<N extends PickerDigit>(digit: N, selection: Picke
 /** Reads a result event's detail; missing fields read as empty. Ids come out as text. */
 export function fromPickerResult(digit: PickerDigit, detail: Record<string, unknown>): PickerSelection {
   return {
-    names: valueTexts(detail[`arrname${digit}`]),
-    ids: valueTexts(detail[`arrid${digit}`]),
+    names: readTexts(detail[`arrname${digit}`]),
+    ids: readTexts(detail[`arrid${digit}`]),
     state: {
-      definedid: valueTexts(detail[`definedid${digit}`]),
-      groupid: valueTexts(detail[`groupid${digit}`]),
+      definedid: readTexts(detail[`definedid${digit}`]),
+      groupid: readTexts(detail[`groupid${digit}`]),
       status: detail[`status${digit}`] === true,
       selectType: detail[`select${digit}`] === true,
     },

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, shallowRef, type Component } from 'vue';
 import ChipLine from './ChipLine.vue';
 import ChipStrip from './ChipStrip.vue';
@@ -10,19 +10,24 @@ const staff = (n: number) => ({
   names: Array.from({ length: n }, (_, i) => `员工${i}`),
 });
 
+type Lists = { ids: string[]; names: string[]; version: number };
+
 function mount(component: Component, start: { ids: string[]; names: string[] }) {
-  const lists = shallowRef({ ...start, version: 0 });
+  const lists = shallowRef<Lists>({ ...start, version: 0 });
   const removed: string[] = [];
   const el = document.createElement('div');
   document.body.appendChild(el);
+  let renders = 0;
+  // the strip is handed its lists; a form's line reads its line itself
+  const props = (): Record<string, unknown> =>
+    component === ChipLine
+      ? { line: () => lists.value }
+      : { ids: lists.value.ids, names: lists.value.names, version: lists.value.version };
   const app = createApp({
-    render: () =>
-      h(component, {
-        ids: lists.value.ids,
-        names: lists.value.names,
-        version: lists.value.version,
-        onRemove: (id: string) => removed.push(id),
-      }),
+    render: () => {
+      renders++;
+      return h(component, { ...props(), onRemove: (id: string) => removed.push(id) });
+    },
   });
   app.mount(el);
   const scroller = el.firstElementChild as HTMLElement;
@@ -30,6 +35,8 @@ function mount(component: Component, start: { ids: string[]; names: string[] }) 
     el,
     lists,
     removed,
+    /** how often the component around the strip rendered */
+    renders: () => renders,
     /** the strip as a finger leaves it, this far from its start */
     async scrollTo(left: number) {
       Object.defineProperty(scroller, 'scrollLeft', { value: left, configurable: true, writable: true });
@@ -82,12 +89,14 @@ describe('chip strips of the whole staff', () => {
     view.unmount();
   });
 
-  it('a new line starts at its first chip', async () => {
+  it('a new line starts at its first chip, and redraws the line alone', async () => {
     const view = mount(ChipLine, staff(STAFF));
     await view.scrollTo(9_000 * 92);
     view.lists.value = { ...staff(3), version: 1 };
     await nextTick();
     expect(view.chips().map((c) => c.dataset.id)).toEqual(['u0', 'u1', 'u2']);
+    // the form around it (its fields) is not rendered again for a new line
+    expect(view.renders()).toBe(1);
     // one at its start already is not moved (moving it would lay the page out in the middle of the change)
     let moved = 0;
     Object.defineProperty(view.el.firstElementChild!, 'scrollLeft', {
@@ -100,5 +109,37 @@ describe('chip strips of the whole staff', () => {
     expect(view.chips().length).toBeGreaterThan(3);
     expect(moved).toBe(0);
     view.unmount();
+  });
+
+  describe('in a window that is hidden and shown again', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['the picker strip', ChipStrip],
+      ['a form line', ChipLine],
+    ])('%s keeps its chips while it has no width', async (_name, component) => {
+      const observed: (() => void)[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private fn: () => void) {}
+          observe() {
+            observed.push(this.fn);
+          }
+          disconnect() {}
+        },
+      );
+      const view = mount(component, staff(STAFF));
+      await nextTick();
+      const before = view.chips();
+      expect(before.length).toBeGreaterThan(0);
+      // the window goes: its strip measures no width
+      const scroller = view.el.firstElementChild!;
+      Object.defineProperty(scroller, 'clientWidth', { configurable: true, get: () => 0 });
+      for (const fn of observed) fn();
+      await nextTick();
+      expect(view.chips()).toEqual(before);
+      view.unmount();
+    });
   });
 });

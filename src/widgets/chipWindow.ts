@@ -61,7 +61,10 @@ export function useChipWindow(source: ChipSource) {
     const el = root.value!;
     width.value = el.clientWidth || width.value;
     if (typeof ResizeObserver === 'undefined') return;
-    observer = new ResizeObserver(() => (width.value = el.clientWidth));
+    // a strip hidden with its window (no width) keeps its chips: hiding and showing it again draws nothing
+    observer = new ResizeObserver(() => {
+      if (el.clientWidth > 0) width.value = el.clientWidth;
+    });
     observer.observe(el);
   });
   onBeforeUnmount(() => observer?.disconnect());

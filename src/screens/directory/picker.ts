@@ -85,12 +85,9 @@ export function setup(ctx: ScreenContext) {
         ctx.host.ui.toast(APPROVER_LIMIT_TEXT);
         return;
       }
-      for (const target of row.targets) {
-        if (!ctx.find(target)) continue;
-        // each window gets lists of its own
-        const detail = toPickerResult(row.digit, selection) as WindowEvents[PickerResultEvent];
-        ctx.send(target, row.event, detail);
-      }
+      // one result for every target: its lists are frozen copies
+      const detail = toPickerResult(row.digit, selection) as WindowEvents[PickerResultEvent];
+      for (const target of row.targets) if (ctx.find(target)) ctx.send(target, row.event, detail);
     }
     browser.clearAllSearches();
     ctx.back();

@@ -75,13 +75,14 @@ export class PickerModel {
     return this.groupBox.get(id) === true;
   }
 
+  /** The selection as it stands, to be sent at once: its lists change with the next action. */
   selection(): PickerSelection {
     return {
-      names: [...this.arrname],
-      ids: [...this.arrid],
+      names: this.arrname,
+      ids: this.arrid,
       state: {
-        definedid: [...this.definedid],
-        groupid: [...this.groupid],
+        definedid: this.definedid,
+        groupid: this.groupid,
         status: this.statustype,
         selectType: this.selectType,
       },
