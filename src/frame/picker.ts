@@ -102,6 +102,19 @@ function readTexts(value: unknown): readonly string[] {
   return textLists.has(value as readonly string[]) ? (value as readonly string[]) : valueTexts(value);
 }
 
+/** The selection with its lists frozen: results made from it share them. */
+export function frozenSelection(selection: PickerSelection): PickerSelection {
+  return {
+    names: frozenTexts(selection.names),
+    ids: frozenTexts(selection.ids),
+    state: {
+      ...selection.state,
+      definedid: frozenTexts(selection.state.definedid),
+      groupid: frozenTexts(selection.state.groupid),
+    },
+  };
+}
+
 export function toPickerResult<N extends PickerDigit>(digit: N, selection: PickerSelection): PickerResult<N> {
   return {
     [`arrname${digit}`]: frozenTexts(selection.names),

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../frame/context';
 import type { WindowEvents } from '../../frame/events';
-import { RESULT_EVENTS, toPickerResult, type PickerResultEvent } from '../../frame/picker';
+import { RESULT_EVENTS, frozenSelection, toPickerResult, type PickerResultEvent } from '../../frame/picker';
 import { PICKER_TYPE_KEY } from '../../frame/settings';
 import { versionCheck } from '../../../protocol/login';
 import type { OrgUnit, Person } from '../../../protocol/directory';
@@ -78,14 +78,14 @@ export function setup(ctx: ScreenContext) {
 
   function confirm(): void {
     const role = ctx.host.storage.getItem(PICKER_TYPE_KEY);
-    const selection = model.selection();
+    // copied once: every result of this confirm shares the same frozen lists
+    const selection = frozenSelection(model.selection());
     for (const row of RESULT_EVENTS) {
       if (row.role !== role) continue;
       if (row.event === 'addApproveDiv' && approvals && selection.names.length > APPROVER_LIMIT) {
         ctx.host.ui.toast(APPROVER_LIMIT_TEXT);
         return;
       }
-      // one result for every target: its lists are frozen copies
       const detail = toPickerResult(row.digit, selection) as WindowEvents[PickerResultEvent];
       for (const target of row.targets) if (ctx.find(target)) ctx.send(target, row.event, detail);
     }
