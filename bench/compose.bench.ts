@@ -560,7 +560,10 @@ approach, as at the end), so a reader scrolling on finds them drawn; the step me
 turn costs. Its rows are drawn a screen ahead in the direction of the last scroll, in idle moments a few rows at a
 time, so a turn within them draws nothing new in its frames (the rows still cost what they cost, once, in idle time;
 a turn that outruns them draws the rows near the view in its own frame, as before). A confirm reaches the form's line
-in the same frame: window events are delivered once the sender has returned, not after a timer.
+in the same frame: window events are delivered once the sender has returned, not after a timer. The picker hands its
+selection over as frozen lists, copied once for every window it tells, which the form keeps as they are (lists it
+knows hold texts are not read again), and a receiver line reads its line in its own rendering, so a new line redraws
+that line's chips in view and nothing else of the form; the picker's strip, hidden with its window, keeps its chips.
 
 ${markdownTable(header, rows)}
 
