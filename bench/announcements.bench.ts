@@ -7,6 +7,7 @@
 // same run (BENCH_BUILDS="label=ref,…"), which is how the warm-ups were judged.
 // Run with `npm run bench announcements`.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer, type TestSession } from '../server/testing';
@@ -349,6 +350,8 @@ function sanitizerFiles(dist: string): { worker: Buffer; page: Buffer } {
 
 async function main(): Promise<void> {
   const builds = await benchBuilds();
+  // the shared machine's load, beside the figures it moves
+  const loadAtStart = os.loadavg()[0]!;
   const servers: TestServer[] = [];
   const browser = await launchBrowser();
   try {
@@ -482,7 +485,7 @@ async function main(): Promise<void> {
     const note = await machineNote(browser);
     await writeResultsSection(
       'Announcements',
-      `Machine: ${note}.
+      `Machine: ${note}; load average (1 min) ${loadAtStart.toFixed(1)} as the runs began, ${os.loadavg()[0]!.toFixed(1)} as they ended.
 
 Medians [min–max] of ${RUNS} runs, each opening in a new browser context with the session stored and auto-login
 on (the app starts straight on its tabs), ${CPU_THROTTLE}x CPU throttling, 375x812 at DPR 2 with touch; the
