@@ -114,7 +114,7 @@ export function storeMail(
 }
 
 /** inbox entries written per statement of a round's InboxRows (and its most rows left at once) */
-const INBOX_ROWS_PER_WRITE = 20_000;
+const INBOX_ROWS_PER_WRITE = 40_000;
 
 /**
  * The inbox entries of a round's sends, written together before its commit, in the
