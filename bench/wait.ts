@@ -266,10 +266,12 @@ const KEY_FRAME_ALLOWANCE_MS = 300;
  * One key, measured from the trace alone: nothing of the harness runs in the
  * page while it is typed. The browser's Event Timing records each event of the
  * key (no listener of the page needed): the keydown's timestamp is the start,
- * and the entry of the text's `input` event names the frame that presents it,
- * by the time that frame's main-thread commit finished. The span runs from the
- * keydown to the end of the main-thread task holding that commit; "wait" runs
- * on to the frame's presentation. The result — the text in the field, the field
+ * and the entry of the text's `input` event says when that event was handled and
+ * when the frame with its result was presented. The span runs from the keydown
+ * to the end of the main-thread task of the first frame that paints after the
+ * event was handled (the frame that draws the text), which must have begun by
+ * that presentation (its task can outlast it); "wait" runs to the presentation. (The entry's commit time is
+ * not used: it can name the commit before the key.) The result — the text in the field, the field
  * uncovered by a hit test — is checked once in the page after the trace ends.
  * `key` goes to Playwright's keyboard, which sends real key events through CDP.
  */
@@ -303,21 +305,24 @@ export async function keyToFrame(
     const down = timing('keydown');
     const input = timing('input');
     const data = input?.args?.data;
-    if (!down || !data || data.commitFinishTime === undefined)
-      throw new Error(`the trace holds no frame for the key ${key} in ${options.field}`);
+    // the entry ends when the frame with the event's result was presented
+    const presented =
+      input &&
+      events.find(
+        (e) => e.name === 'EventTiming' && e.ph === 'e' && e.pid === thread.pid && e.id === input.id,
+      );
+    if (!down || !data || !presented)
+      throw new Error(`the trace holds no presented frame for the key ${key} in ${options.field}`);
     const start = down.args!.data!.timeStamp as number;
     const read = readEvents(events, sync, { traceUs: down.ts, pageMs: start });
-    // the first frame that paints once the text's input event is handled; the browser's
-    // commit for that event must be this frame's (it ends the frame's task)
+    // the first frame that paints once the text's input event is handled draws the text;
+    // the browser presented that event's result after it
     const frame = read.frameAfter(data.processingEnd as number);
-    const commit = data.commitFinishTime as number;
-    const end = frame?.end ?? commit;
+    const shownAt = read.pageMs(presented.ts);
+    const end = frame?.end ?? shownAt;
     keepTrace(trace, { sync, start, end });
-    if (!frame || commit < frame.start || commit > frame.end + 1)
-      throw new Error(`no painted frame carries the key ${key} in ${options.field} (commit at ${commit})`);
-    const presented = events.find(
-      (e) => e.name === 'EventTiming' && e.ph === 'e' && e.pid === read.pid && e.id === input!.id,
-    );
+    if (!frame || frame.start > shownAt)
+      throw new Error(`no frame painted the key ${key} in ${options.field} before it was presented`);
     const last = read.pageMs(Math.max(...events.filter((e) => e.pid === read.pid).map((e) => e.ts)));
     if (end + options.quietMs > last)
       throw new Error(`the key's frame came ${(end - start).toFixed(0)} ms after it, past the trace`);
@@ -327,7 +332,7 @@ export async function keyToFrame(
     })()`)) as boolean;
     if (!shown) throw new Error(`the key ${key} is not on screen in ${options.field}`);
     return {
-      waitMs: (presented ? read.pageMs(presented.ts) : end) - start,
+      waitMs: shownAt - start,
       toFrame: read.work(start, end),
       after: read.work(end, end + options.quietMs),
       frames: 1,
@@ -486,13 +491,14 @@ function readEvents(events: TraceEvent[], syncPageMs: number, anchor?: { traceUs
     traceUs: (pageMs: number) => pageMs * 1000 + offset,
     /** page ms of a trace time (µs) */
     pageMs: (traceUs: number) => (traceUs - offset) / 1000,
-    /** the first top-level task begun after a page time that paints: a frame's main-thread part */
+    /**
+     * The first top-level task that paints after a page time: a frame's main-thread
+     * part (input queued for a frame is handled at its start, in the same task).
+     */
     frameAfter(pageMs: number): { start: number; end: number } | undefined {
       const t = pageMs * 1000 + offset;
       const paints = mine.filter((e) => e.name === 'Paint' && e.start >= t);
-      const task = tasks.find(
-        (k) => k.start >= t && paints.some((e) => e.start >= k.start && e.start < k.end),
-      );
+      const task = tasks.find((k) => k.end > t && paints.some((e) => e.start >= k.start && e.start < k.end));
       return task && { start: (task.start - offset) / 1000, end: (task.end - offset) / 1000 };
     },
     /** the work between two page times (ms) */
