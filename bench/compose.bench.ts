@@ -538,13 +538,14 @@ the replies' ends are read from the resource timings of the page and of its work
 worker thread), each mapped to the page's clock through its time origin.
 The keys with no receivers are typed in the same form before anyone is picked: what the form itself costs a key.
 A key is measured from the trace alone, with nothing of the harness running in the page while it is typed
-(\`keyToFrame\` in \`bench/wait.ts\`): the key is real input, held ${KEY_HOLD_MS} ms as a finger holds it; the browser's Event Timing, which
-it records in the trace with no listener of the page, gives the keydown's timestamp (the start) and, in the entry
-of the text's \`input\` event, the frame that presents it. "Main thread" runs from the keydown to the end of the
-main-thread task that committed that frame, "wait" on to the frame's presentation; the key's release and whatever
-the browser does after the frame (the selection's event, autofill's look) fall in the ${KEY_QUIET_MS} ms after. The
-frame must have painted, and once the trace is read the page is asked once whether the field holds the key and is
-uncovered by a hit test. A key's trace records the tasks and the browser's timeline only: the disabled-by-default
+(\`keyToFrame\` in \`bench/wait.ts\`): the key is real input, held ${KEY_HOLD_MS} ms as a finger holds it; the browser's
+Event Timing, which it records in the trace with no listener of the page, gives the keydown's timestamp (the start)
+and, in the entry of the text's \`input\` event, when that event was handled and when its result was presented.
+"Main thread" runs from the keydown to the end of the main-thread task of the first frame that paints after the
+event was handled (the frame that draws the text; it must have begun by that presentation), "wait" to the
+presentation; the key's release and whatever the browser does after the frame (autofill's look, the selection's
+event) fall in the ${KEY_QUIET_MS} ms after. Once the trace is read the page is asked once whether the field holds the
+key and is uncovered by a hit test. A key's trace records the tasks and the browser's timeline only: the disabled-by-default
 timeline makes the renderer walk the whole page for statistics in every frame, tracing's own work that grows with
 the page. The calibration rows type the same keys, measured the same way, into a lone \`<input>\` and a lone
 \`<textarea>\` on a blank page of the same origin, once a run: what Chromium itself costs a key here, the floor under
