@@ -545,7 +545,7 @@ and, in the entry of the text's \`input\` event, when that event was handled and
 event was handled (the frame that draws the text; it must have begun by that presentation), "wait" to the
 presentation; the key's release and whatever the browser does after the frame (autofill's look, the selection's
 event) fall in the ${KEY_QUIET_MS} ms after. Once the trace is read the page is asked once whether the field holds the
-key and is uncovered by a hit test. A key's trace records the tasks and the browser's timeline only: the disabled-by-default
+key and is uncovered by a hit test. Every trace here records the tasks and the browser's timeline only: the disabled-by-default
 timeline makes the renderer walk the whole page for statistics in every frame, tracing's own work that grows with
 the page. The calibration rows type the same keys, measured the same way, into a lone \`<input>\` and a lone
 \`<textarea>\` on a blank page of the same origin, once a run: what Chromium itself costs a key here, the floor under

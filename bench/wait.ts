@@ -152,27 +152,25 @@ export interface WaitOptions {
   timeoutMs?: number;
 }
 
-/** what a main-thread trace records */
+/**
+ * What a trace records: the tasks, the browser's own timeline events (Event
+ * Timing among them, and V8's compile and GC events, which carry that category
+ * too) and the page's stamp. The disabled-by-default timeline and V8's own
+ * categories are left out: with them on, the renderer walks the whole DOM for
+ * statistics in every frame and counts listeners and nodes in every event,
+ * tracing's own work that grows with the page and fell inside the measured
+ * spans (4 ms a key in the mail form against none in a lone field; some 20 ms
+ * of an announcement's first frame at 4x). BENCH_PROFILE=1 adds them back with
+ * JavaScript samples, to read a kept trace by function.
+ */
 export const TRACE_CATEGORIES = [
   'toplevel',
   'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8',
-  'v8.execute',
   'blink.user_timing',
-  // BENCH_PROFILE=1 adds JavaScript samples, to read a kept trace by function
-  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  ...(process.env.BENCH_PROFILE
+    ? ['disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.cpu_profiler']
+    : []),
 ];
-
-/**
- * What a key's trace records: the tasks, the browser's own timeline events
- * (Event Timing among them) and the page's stamp. The disabled-by-default
- * timeline events are left out: with them on, the renderer walks the whole DOM
- * for statistics in every frame and counts listeners and nodes in every event,
- * tracing's own work that grows with the page and fell inside a key's span
- * (4 ms a key in the mail form against none in a lone field), as do V8's events.
- */
-export const KEY_TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
 
 /**
  * Arms the page, starts a trace, runs `act` (a tap, a key, a wheel through
@@ -281,7 +279,7 @@ export async function keyToFrame(
   key: string,
   options: KeyOptions,
 ): Promise<Waited> {
-  await browser.startTracing(page, { categories: KEY_TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   let trace: Buffer | null = null;
   try {
     const sync = (await page.evaluate('window.__kstBench.sync()')) as number;
