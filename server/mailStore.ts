@@ -113,6 +113,9 @@ export function storeMail(
   });
 }
 
+/** adds new inbox entries of a mail to its count (`inbox_count`): run with (entries, mail id) */
+const addHeld = (db: Db) => sql(db, 'UPDATE mails SET inbox_count = inbox_count + ? WHERE id = ?');
+
 /** inbox entries written per statement of a round's InboxRows (and its most rows left at once) */
 const INBOX_ROWS_PER_WRITE = 40_000;
 
@@ -157,7 +160,7 @@ class InboxRows implements RoundWork {
       this.db,
       'INSERT INTO mail_inbox (owner_id, mail_id, is_read) SELECT o.key, m.value, 0 FROM json_each(?) o, json_each(o.value) m',
     ).run(entries);
-    const count = sql(this.db, 'UPDATE mails SET inbox_count = inbox_count + ? WHERE id = ?');
+    const count = addHeld(this.db);
     for (const [id, n] of this.counts) count.run(n, id);
     this.mails.clear();
     this.counts.clear();
@@ -178,7 +181,7 @@ function deliver(db: Db, id: number, people: string[]): void {
     db,
     'INSERT OR IGNORE INTO mail_inbox (owner_id, mail_id, is_read) SELECT value, ?, 0 FROM json_each(?)',
   ).run(id, JSON.stringify(people));
-  sql(db, 'UPDATE mails SET inbox_count = inbox_count + ? WHERE id = ?').run(changes, id);
+  addHeld(db).run(changes, id);
 }
 
 /** Writes the inbox entries of a stored mail for more of its receivers; `last` marks it delivered. */

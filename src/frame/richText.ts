@@ -9,19 +9,16 @@ import {
 } from '../host/richMarkup';
 
 // Rich text (announcement and mail bodies) reaches a view only as what the
-// sanitizer made of it (src/host/richMarkup.ts), a piece at a time.
+// sanitizer made of it (src/host/richMarkup.ts), a piece at a time;
+// `sanitizeRichText` gives markup that is safe to set as a view's inner HTML.
 export {
   externalLinkOf,
   pieceEnd,
   RICH_FIRST_PIECE_SIZE,
   RICH_PIECE_SIZE,
   safeStyle,
+  sanitizeMarkup as sanitizeRichText,
 } from '../host/richMarkup';
-
-/** Markup that is safe to set as a view's inner HTML. */
-export function sanitizeRichText(html: unknown): string {
-  return sanitizeMarkup(html);
-}
 
 export interface RichTextReader {
   /** the next piece of sanitized markup, or null when none can be read now (see `waiting`) */

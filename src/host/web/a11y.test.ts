@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { keyActivation } from './a11y';
+import { keyActivation } from './keyActivation';
 
 function pressOn(html: string, key: string, handled = false): number {
   const root = document.createElement('div');

@@ -84,6 +84,3 @@ export function modal(selector: string, name: string | undefined, doc: Document 
     if (before?.isConnected) before.focus({ preventScroll: true });
   };
 }
-
-// Enter and Space on controls that are not native ones: in the page from the first window on
-export { keyActivation } from './keyActivation';
