@@ -104,8 +104,8 @@ describe('compose', () => {
     if (form.to) await pickTo(people(form.to));
     if (form.cc) host.windows.send('toWriteEmail', 'sendChaoLine', toPickerResult(2, people(form.cc, 'c')));
     await host.settle();
-    vm.setSubject(form.subject);
-    vm.setBody(form.body);
+    vm.subject.value = form.subject;
+    vm.body.value = form.body;
     await vm.send();
     expect(host.alerts).toEqual([alert]);
     expect(vm.state.focus.field).toBe(focus);
@@ -115,8 +115,8 @@ describe('compose', () => {
   it('sends every field, empty lines as "", once for a double tap; on "ok" the inbox list reloads and the form goes', async () => {
     const { host, vm, pickTo, instance } = await compose();
     await pickTo(people(2));
-    vm.setSubject(' ');
-    vm.setBody('正文');
+    vm.subject.value = ' ';
+    vm.body.value = '正文';
     const inbox = instance('toEmailDetail')!;
     const first = vm.send();
     const second = vm.send();
@@ -150,8 +150,8 @@ describe('compose', () => {
     host.windows.send('toWriteEmail', 'sendChaoLine', toPickerResult(2, people(1, 'c')));
     host.windows.send('toWriteEmail', 'sendMiLine', toPickerResult(3, people(1, 'b')));
     await host.settle();
-    vm.setSubject('s');
-    vm.setBody('b');
+    vm.subject.value = 's';
+    vm.body.value = 'b';
     // the request is out and has no answer yet
     void vm.send();
     expect(vm.state.notice).toBe(notice);
@@ -166,13 +166,14 @@ describe('compose', () => {
   ] as const)('%s keeps what was written and frees "发送"', async (_case, reply, alerts, toasts) => {
     const { host, vm, pickTo } = await compose(reply);
     await pickTo(people(600));
-    vm.setSubject('s');
-    vm.setBody('b');
+    vm.subject.value = 's';
+    vm.body.value = 'b';
     await vm.send();
     await host.settle();
     expect(host.alerts).toEqual(alerts);
     expect(host.toasts.map((t) => t.text)).toEqual(toasts);
-    expect(vm.state).toMatchObject({ subject: 's', body: 'b', guard: false, notice: false });
+    expect([vm.subject.value, vm.body.value]).toEqual(['s', 'b']);
+    expect(vm.state).toMatchObject({ guard: false, notice: false });
     expect(vm.state.lines.to.ids).toHaveLength(600);
     // an expiry ends the session's windows for a new login screen
     if (toasts.length) expect(host.windowIds()).toEqual(['login']);
@@ -196,8 +197,8 @@ describe('compose', () => {
     expect(vm.photos.entries.map((e) => e.name)).toEqual(['a3.jpg', 'a2.jpg', 'a1.jpg']);
     vm.removeAttachment(vm.photos.entries[1]!.key);
     await pickTo(people(1));
-    vm.setSubject('s');
-    vm.setBody('b');
+    vm.subject.value = 's';
+    vm.body.value = 'b';
     await vm.send();
     expect(host.calls(sendEmail)[0]?.fields.attachs).toBe('a1,a3');
   });
@@ -208,8 +209,8 @@ describe('compose', () => {
     host.uploadAnswer = () => new Promise((resolve) => (answer = resolve));
     host.cameraQueue.push({ path: 'local:1', name: '1.jpg', size: 10, type: 'image/jpeg' });
     await pickTo(people(1));
-    vm.setSubject('s');
-    vm.setBody('b');
+    vm.subject.value = 's';
+    vm.body.value = 'b';
     const attaching = vm.attach();
     host.tap('sheet', 0);
     // the photo is taken and its upload is out, unanswered
@@ -226,14 +227,14 @@ describe('compose', () => {
 
   it('the back key asks before dropping what was written; an untouched form just goes', async () => {
     const { host, vm, instance } = await compose();
-    vm.setBody('写了一半');
+    vm.body.value = '写了一半';
     host.windows.pressBack();
     await host.settle();
     expect(host.dialogs[0]?.buttons).toEqual(['确定退出当前页', '取消']);
     host.tap('sheet', -1);
     await host.settle();
     expect(host.window('toWriteEmail')).not.toBeNull();
-    vm.setBody('');
+    vm.body.value = '';
     const inbox = instance('toEmailDetail');
     host.windows.pressBack();
     await host.settle();
@@ -334,7 +335,7 @@ describe('reply, reply to all and forward', () => {
     async (kind) => {
       const { host, vm } = await answer(kind, mail({ content: '<p>第一行</p><p>第二行</p>' }));
       vm.state.lines.to = { ...vm.state.lines.to, ids: ['u1'], names: ['张三'] };
-      vm.setBody(`收到\r下周见\n${vm.state.body.replace(/\r\n/g, '\n')}`);
+      vm.body.value = `收到\r下周见\n${vm.body.value.replace(/\r\n/g, '\n')}`;
       await vm.send();
       const content = String(host.calls(sendEmail)[0]?.fields.content);
       expect(content.startsWith('收到\r\n下周见\r\n\r\n\r\n\r\n------原始邮件信息------\r\n')).toBe(true);
@@ -352,7 +353,7 @@ describe('reply, reply to all and forward', () => {
 
   it('forward starts with nobody: "请选择收件人！"', async () => {
     const { host, vm } = await answer('forward');
-    expect(vm.state.subject).toBe('转发：周报');
+    expect(vm.subject.value).toBe('转发：周报');
     await vm.send();
     expect(host.alerts).toEqual(['请选择收件人！']);
     expect(host.calls(sendEmail)).toEqual([]);

@@ -65,13 +65,66 @@ function line(from?: PartyLine): PickerSelection {
   return markRaw(selection);
 }
 
+/** The text field that shows a form's text, as the form reaches it. */
+export interface TextField {
+  read(): string;
+  write(text: string): void;
+}
+
+/**
+ * A text of the form (subject, body) that its field keeps while it shows it:
+ * the form reads it when it needs it (a send, the back key) instead of being
+ * told of every key, so a key typed runs no script of the app's. Without a
+ * field, and once its field goes, the form keeps the text itself.
+ */
+export interface FormText {
+  /** the text now: the field's while one shows it */
+  value: string;
+  /** the text differs from the one the form opened with */
+  changed(): boolean;
+  show(field: TextField): void;
+  hide(): void;
+}
+
+export function formText(opened: string): FormText {
+  let kept = opened;
+  let field: TextField | null = null;
+  // the opening text as its field first shows it: a text box turns CR LF into
+  // LF, and an untouched form must not count as changed for that
+  let original = opened;
+  let shown = false;
+  const now = () => (field ? field.read() : kept);
+  return markRaw({
+    get value() {
+      return now();
+    },
+    set value(text: string) {
+      kept = text;
+      field?.write(text);
+    },
+    changed() {
+      return now() !== original;
+    },
+    show(to: TextField) {
+      field = to;
+      to.write(kept);
+      if (!shown && kept === opened) original = to.read();
+      shown = true;
+    },
+    hide() {
+      if (field) kept = field.read();
+      field = null;
+    },
+  });
+}
+
 export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
   const prefill = options.prefill ?? {};
   const sending = createBusy();
+  const subject = formText(prefill.subject ?? '');
+  const body = formText(prefill.body ?? '');
   const state = reactive({
     lines: { to: line(prefill.to), cc: line(prefill.cc), bcc: line(prefill.bcc) },
-    subject: prefill.subject ?? '',
-    body: prefill.body ?? '',
     /** the sending notice stands in place of the form */
     notice: false,
     /** a send is on its way: the send control shows it and ignores taps */
@@ -108,8 +161,8 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
 
   function clear(): void {
     state.lines = { to: line(), cc: line(), bcc: line() };
-    state.subject = '';
-    state.body = '';
+    subject.value = '';
+    body.value = '';
   }
 
   function refused(reply: Reply<unknown>): void {
@@ -122,12 +175,12 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
       void ctx.host.ui.alert(NO_RECEIVER);
       return;
     }
-    if (state.subject === '') {
+    if (subject.value === '') {
       await ctx.host.ui.alert(NO_SUBJECT);
       focus('subject');
       return;
     }
-    if (state.body === '') {
+    if (body.value === '') {
       await ctx.host.ui.alert(NO_CONTENT);
       focus('body');
       return;
@@ -139,11 +192,11 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
     }
     state.notice = people.value >= NOTICE_FROM;
     const fields: RequestOf<typeof sendEmail> = {
-      subject: state.subject,
+      subject: subject.value,
       sendto: to.ids.join(','),
       copyto: cc.ids.join(','),
       screto: bcc.ids.join(','),
-      content: options.crlfBody ? withCrlf(state.body) : state.body,
+      content: options.crlfBody ? withCrlf(body.value) : body.value,
       attachs: options.attachs(),
       isreply: 0,
       isurgent: 0,
@@ -160,17 +213,18 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
     if (outcome.kind === 'reply') refused(outcome.reply);
   });
 
-  const opened = JSON.stringify(snapshot());
-  function snapshot() {
+  const linesNow = () => {
     const { to, cc, bcc } = state.lines;
-    return [to.ids, cc.ids, bcc.ids, state.subject, state.body];
-  }
+    return JSON.stringify([to.ids, cc.ids, bcc.ids]);
+  };
+  const openedLines = linesNow();
   /** the form holds something the user typed, picked or attached since it opened */
-  const dirty = computed(() => JSON.stringify(snapshot()) !== opened || (options.attached?.() ?? 0) > 0);
+  const dirty = () =>
+    subject.changed() || body.changed() || linesNow() !== openedLines || (options.attached?.() ?? 0) > 0;
 
   // the system back key asks first when leaving would lose what was written
   ctx.onBackKey(() => {
-    if (dirty.value) void cancel();
+    if (dirty()) void cancel();
     else ctx.back();
   });
 
@@ -181,12 +235,12 @@ export function createComposeForm(ctx: ScreenContext, options: ComposeOptions) {
 
   return {
     state,
+    subject,
+    body,
     people,
     dirty,
     pick,
     send,
     cancel,
-    setSubject: (value: string) => void (state.subject = value),
-    setBody: (value: string) => void (state.body = value),
   };
 }

@@ -53,8 +53,8 @@ describe('mail on the reference server', () => {
     await sender.host.settle();
     expect(form.state.lines.to.names).toEqual([nameOf('1002')]);
 
-    form.setSubject(subject);
-    form.setBody('请查收。\r\n第二行');
+    form.subject.value = subject;
+    form.body.value = '请查收。\r\n第二行';
     await form.send();
     await sender.host.settle();
     expect(sender.host.window('toWriteEmail')).toBeNull();
@@ -93,7 +93,7 @@ describe('mail on the reference server', () => {
     await receiver.host.settle();
     const reply = receiver.screen<ReturnType<typeof setupAnswer>>('ReplythisEmail');
     expect(reply.state.lines.to.names).toEqual([nameOf('1001')]);
-    reply.setBody(`好的。${reply.state.body}`);
+    reply.body.value = `好的。${reply.body.value}`;
     await reply.send();
     await receiver.host.settle();
     expect(receiver.host.window('emailDetails')).toBeNull();
