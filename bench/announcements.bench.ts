@@ -28,7 +28,7 @@ import {
   writeResultsSection,
   CPU_THROTTLE,
 } from './browser';
-import { installWaitProbe, tapOn, waitFor, TAP, WHEEL, type Waited } from './wait';
+import { inPage, installWaitProbe, tapOn, waitFor, TAP, WHEEL, type Waited } from './wait';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const BUDGET_MS = 100;
@@ -125,45 +125,26 @@ const DETAIL_SHOWN = (id: string) => `(() => {
 async function feedPage(browser: Browser, origin: string, session: TestSession) {
   const cold = await coldPage(browser, { baseURL: origin });
   const { page } = cold;
-  await installWaitProbe(page);
+  await installWaitProbe(page, { workerTimings: false });
   await page.addInitScript(
     (settings) => localStorage.setItem('$settings', settings),
     JSON.stringify({ ...session, employeeNum: '1001', autoLogin: true }),
   );
   await page.goto('/');
-  const tab = page.getByRole('tab', { name: '消息' });
-  await tab.waitFor({ timeout: 60_000 });
   // the tab bar can be touched: the first thing a user does
-  await page.waitForFunction(
-    () => {
-      const t = [...document.querySelectorAll('[role="tab"]')].find((e) => e.textContent?.includes('消息'));
-      return (
-        !!t &&
-        (window as unknown as { __kstBench: { uncovered(e: Element): boolean } }).__kstBench.uncovered(t)
-      );
-    },
-    null,
-    { timeout: 60_000, polling: 'raf' },
-  );
-  await (
-    await tapOn(page, '[role="tab"]:has-text("消息")')
-  )();
+  const tab = `[...document.querySelectorAll('[role="tab"]')].find((e) => e.textContent.includes('消息'))`;
+  await inPage(page, `uncovered(${tab})`);
+  const at = (await page.evaluate(`(() => {
+    const r = ${tab}.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  })()`)) as { x: number; y: number };
+  await page.touchscreen.tap(at.x, at.y);
   return cold;
 }
 
 /** Waits, frame by frame, for the feed's first row to be touchable; resolves once it is. */
 async function rowTouchable(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (feed) => {
-      const row = document.querySelector(`${feed} .kst-doc-row`);
-      return (
-        !!row &&
-        (window as unknown as { __kstBench: { uncovered(e: Element): boolean } }).__kstBench.uncovered(row)
-      );
-    },
-    FEED,
-    { timeout: 60_000, polling: 'raf' },
-  );
+  await inPage(page, `uncovered(document.querySelector(${JSON.stringify(`${FEED} .kst-doc-row`)}))`);
 }
 
 interface Opening {
@@ -313,7 +294,7 @@ addEventListener('touchstart', () => window.kstInsert(), { once: true, capture: 
     const cold = await coldPage(browser, { baseURL: origin });
     try {
       const { page } = cold;
-      await installWaitProbe(page);
+      await installWaitProbe(page, { workerTimings: false });
       await page.route(`${origin}/kst-floor.html`, (route) =>
         route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
       );
@@ -493,9 +474,10 @@ production build served by the reference server on loopback. Two announcements w
 rich body (headings, bold, links, lists, tables, pictures) and ${ATTACHMENTS} attachments head the feed. The user
 taps the "消息" tab as soon as it can be touched, then the feed's first row: at once (in the frame it can first be
 touched), or after ${PAUSE_MS / 1000} s on the feed. "Wait" runs from the tap's input event to the end of the first
-frame showing the detail's title and the first table of its body, hit-tested uncovered; "main thread to that frame"
-is the renderer main thread's top-level tasks over that span in a Chromium trace, which the budget judges, and
-"the second after" what the detail still does once it is up (the rest of its pop-in, the picture, the screen kept
+frame showing the detail's title and the first table of its body, hit-tested uncovered: the end of that frame's
+main-thread task, read from the trace (\`waitFor\` in \`bench/wait.ts\`); "main thread to that frame" is the renderer
+main thread's top-level tasks over that span in a Chromium trace, the probe's own work left out, which the budget
+judges, and "the second after" what the detail still does once it is up (the rest of its pop-in, the picture, the screen kept
 ready below). The down arrow is tapped half a second after the first detail is up. Append: a wheel turn to the
 end of the messages tab holding ${FEED_ROWS} rows, to the frame with the 10 new rows (and the ${300} ms after).
 ${

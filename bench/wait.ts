@@ -30,10 +30,12 @@ export const UNCOVERED = `const visible = (el) => el.isConnected && el.checkVisi
  * first input event of one of the `inputs` types (its timeStamp is the start;
  * with none the start is now), then a look at `until()` in every animation
  * frame after it. `until` returns an element that must be uncovered, a list of
- * them, or a truth value. The end is a task posted from that frame's animation
- * callback, so it runs once the frame's style, layout and paint are done.
- * `until` is run once when armed, so its compiling and its selectors' parsing
- * fall outside every measurement alike.
+ * them, or a truth value. The frame in which it first holds is stamped with a
+ * mark (`kst-bench-shown`); the end is read from the trace: the end of that
+ * frame's main-thread task, which paints what was looked at. `until` is run
+ * once when armed, so its compiling and its selectors' parsing fall outside
+ * every measurement alike. The probe's own functions are named `__kstBench…`,
+ * so that the trace can tell their work from the page's (`HARNESS`).
  */
 const PAGE_SIDE = `(() => {
   if (window.__kstBench) return;
@@ -51,41 +53,55 @@ const PAGE_SIDE = `(() => {
       return t;
     },
     arm(until, inputs, timeoutMs) {
-      const m = (current = { start: null, shown: null, end: null, error: null, checks: 0 });
+      const m = (current = { start: null, shown: null, error: null, checks: 0 });
       try { holds(until()); } catch {}
       m.done = new Promise((resolve) => {
         const deadline = () => performance.now() - (m.start ?? 0) > timeoutMs;
-        const check = (t) => {
+        const __kstBenchCheck = () => {
           m.checks++;
           let ok = false;
           try { ok = holds(until()); } catch (e) { m.error = String(e); }
           if (ok) {
-            m.shown = t;
-            setTimeout(() => { m.end = performance.now(); resolve(m); }, 0);
+            m.shown = performance.now();
+            performance.mark('kst-bench-shown');
+            resolve(m);
           } else if (deadline()) {
             m.error = m.error ?? 'not on screen within ' + timeoutMs + ' ms';
             resolve(m);
-          } else requestAnimationFrame(check);
+          } else requestAnimationFrame(__kstBenchCheck);
         };
-        const begin = (t) => { m.start = t; requestAnimationFrame(check); };
+        const begin = (t) => { m.start = t; requestAnimationFrame(__kstBenchCheck); };
         if (!inputs.length) begin(performance.now());
         else {
-          const on = (e) => {
-            for (const type of inputs) window.removeEventListener(type, on, true);
+          const __kstBenchInput = (e) => {
+            for (const type of inputs) window.removeEventListener(type, __kstBenchInput, true);
             begin(e.timeStamp);
           };
-          for (const type of inputs) window.addEventListener(type, on, { capture: true, passive: true });
+          for (const type of inputs) window.addEventListener(type, __kstBenchInput, { capture: true, passive: true });
         }
       });
     },
-    result() { return current.done.then(({ start, shown, end, error, checks }) => ({ start, shown, end, error, checks })); },
+    whenTrue(until, timeoutMs) {
+      const t0 = performance.now();
+      return new Promise((resolve, reject) => {
+        const __kstBenchPoll = () => {
+          let ok = false;
+          try { ok = !!until(); } catch {}
+          if (ok) resolve(true);
+          else if (performance.now() - t0 > timeoutMs) reject(new Error('not true within ' + timeoutMs + ' ms: ' + until));
+          else requestAnimationFrame(__kstBenchPoll);
+        };
+        __kstBenchPoll();
+      });
+    },
+    result() { return current.done.then(({ start, shown, error, checks }) => ({ start, shown, error, checks })); },
     /** resource timings of the page and of its workers (see WORKER_SIDE), in the page's clock */
     resources() { return [...performance.getEntriesByType('resource'), ...remote]; },
   };
   // what the page's workers fetched: the host makes its calls in one
   const remote = [];
   try {
-    new BroadcastChannel('kst-bench-resources').onmessage = (e) => {
+    new BroadcastChannel('kst-bench-resources').onmessage = function __kstBenchResources(e) {
       for (const r of e.data) remote.push({ name: r.name, startTime: r.start - performance.timeOrigin, responseEnd: r.end - performance.timeOrigin });
     };
   } catch {}
@@ -113,6 +129,9 @@ export async function installWaitProbe(page: Page, { workerTimings = true } = {}
   await page.addInitScript({ content: PAGE_SIDE });
   if (workerTimings) page.on('worker', (worker) => void worker.evaluate(WORKER_SIDE).catch(() => undefined));
 }
+
+/** what a frame's task may take past the probe's look before the trace is read */
+const FRAME_ALLOWANCE_MS = 300;
 
 /** Main-thread work in a span of time, in ms, from the trace. */
 export interface MainThreadWork {
@@ -168,14 +187,23 @@ export const TRACE_CATEGORIES = [
   'devtools.timeline',
   'blink.user_timing',
   ...(process.env.BENCH_PROFILE
-    ? ['disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.cpu_profiler']
+    ? [
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'disabled-by-default-v8.compile',
+      ]
     : []),
 ];
 
 /**
  * Arms the page, starts a trace, runs `act` (a tap, a key, a wheel through
  * Playwright's input, which sends real input events), waits for the page's
- * answer and reads the main thread's work out of the trace. Do the locating
+ * answer and reads the main thread's work out of the trace, up to the end of
+ * the main-thread task of the frame in which the result was first seen
+ * uncovered (the task paints it), as a key's is. The probe's own work in those
+ * tasks is not the page's and is left out (`HARNESS`). Do the locating
  * (bounding boxes, selectors) before: whatever `act` runs in the page counts.
  */
 export async function waitFor(
@@ -196,7 +224,6 @@ export async function waitFor(
     const result = page.evaluate('window.__kstBench.result()') as Promise<{
       start: number;
       shown: number | null;
-      end: number | null;
       error: string | null;
       checks: number;
     }>;
@@ -205,20 +232,28 @@ export async function waitFor(
     await page.evaluate('0');
     await act();
     const m = await result;
-    if (m.error || m.end === null) throw new Error(`${m.error ?? 'no frame'}: ${options.until}`);
-    if (options.quietMs) await page.waitForTimeout(options.quietMs);
+    if (m.error || m.shown === null) throw new Error(`${m.error ?? 'no frame'}: ${options.until}`);
+    // the frame's task ends, and the quiet span after it passes, before the trace stops
+    await page.waitForTimeout((options.quietMs ?? 0) + FRAME_ALLOWANCE_MS);
     trace = await browser.stopTracing();
-    keepTrace(trace, { sync, start: m.start, end: m.end });
     const read = readTrace(trace, sync);
-    const toFrame = read.work(m.start, m.end);
-    const after = options.quietMs ? read.work(m.end, m.end + options.quietMs) : null;
+    // the frame that paints what the probe saw: the probe's own, as a rule, which paints once its
+    // animation callbacks have run; else the next that paints; with nothing left to paint (what
+    // was seen is on screen already) the probe's own task
+    const seen = read.markPageMs('kst-bench-shown');
+    const frame = seen === undefined ? undefined : (read.frameAfter(seen) ?? read.taskAt(seen));
+    if (!frame) throw new Error(`the trace lacks the frame that saw it: ${options.until}`);
+    const end = frame.end;
+    keepTrace(trace, { sync, start: m.start, end });
+    if (options.quietMs && end + options.quietMs > read.lastPageMs)
+      throw new Error(`the frame came ${(end - m.start).toFixed(0)} ms after the input, past the trace`);
     return {
-      waitMs: m.end - m.start,
-      toFrame,
-      after,
+      waitMs: end - m.start,
+      toFrame: read.work(m.start, end),
+      after: options.quietMs ? read.work(end, end + options.quietMs) : null,
       frames: m.checks,
       startPageMs: m.start,
-      endPageMs: m.end,
+      endPageMs: end,
     };
   } finally {
     if (!trace) await browser.stopTracing().catch(() => undefined);
@@ -411,6 +446,15 @@ const KIND: Record<string, Kind> = {
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask']);
 
 /**
+ * The probe's own work is not the page's: the calls of its functions (named
+ * `__kstBench…` in the page side) are left out of every figure, but for the
+ * style, layout and pre-paint they bring forward, which the frame they run in
+ * does anyway before it paints.
+ */
+const HARNESS = /^__kstBench/;
+const BROUGHT_FORWARD = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'Layout', 'PrePaint']);
+
+/**
  * The renderer main thread's events of the page traced (the thread that made
  * the page's `kst-bench-sync` mark, at `syncPageMs` of its clock), with page
  * time mapped to trace time.
@@ -431,20 +475,35 @@ function readEvents(events: TraceEvent[], syncPageMs: number, anchor?: { traceUs
   const mark = events.find((e) => e.name === 'kst-bench-sync');
   if (!mark) throw new Error('the trace lacks the page stamp');
   const { pid, tid } = mark;
-  // µs of trace = page ms * 1000 + offset
-  const offset = anchor ? anchor.traceUs - anchor.pageMs * 1000 : mark.ts - syncPageMs * 1000;
+  // µs of trace = page ms * 1000 + offset; a mark carries its page time
+  const markedAt = mark.args?.data?.startTime;
+  const offset = anchor
+    ? anchor.traceUs - anchor.pageMs * 1000
+    : mark.ts - (typeof markedAt === 'number' ? markedAt : syncPageMs) * 1000;
   // complete events of that thread; begin/end pairs joined into complete ones
   const open: TraceEvent[] = [];
-  const mine: { name: string; start: number; end: number; task: boolean }[] = [];
+  const mine: { name: string; start: number; end: number; task: boolean; harness: boolean }[] = [];
+  const ofHarness = (e: TraceEvent) =>
+    e.name === 'FunctionCall' && HARNESS.test(String(e.args?.data?.functionName ?? ''));
+  let last = -Infinity;
   for (const e of events) {
-    if (e.pid !== pid || e.tid !== tid) continue;
+    if (e.pid !== pid) continue;
+    last = Math.max(last, e.ts);
+    if (e.tid !== tid) continue;
     if (e.ph === 'X' && e.dur !== undefined) {
-      mine.push({ name: e.name, start: e.ts, end: e.ts + e.dur, task: TASKS.has(e.name) });
+      mine.push({
+        name: e.name,
+        start: e.ts,
+        end: e.ts + e.dur,
+        task: TASKS.has(e.name),
+        harness: ofHarness(e),
+      });
     } else if (e.ph === 'B') open.push(e);
     else if (e.ph === 'E') {
       const at = open.map((o) => o.name).lastIndexOf(e.name);
       const b = at >= 0 ? open.splice(at, 1)[0]! : null;
-      if (b) mine.push({ name: b.name, start: b.ts, end: e.ts, task: TASKS.has(b.name) });
+      if (b)
+        mine.push({ name: b.name, start: b.ts, end: e.ts, task: TASKS.has(b.name), harness: ofHarness(b) });
     }
   }
   mine.sort((a, b) => a.start - b.start || b.end - a.end);
@@ -457,27 +516,29 @@ function readEvents(events: TraceEvent[], syncPageMs: number, anchor?: { traceUs
     tasks.push({ start: t.start, end: t.end });
   }
   // self time of every event, by the kind of the innermost event that has one
-  const slices: { start: number; end: number; kind: Kind }[] = [];
-  const stack: { end: number; kind: Kind; at: number }[] = [];
-  const emit = (from: number, to: number, kind: Kind) => {
-    if (to > from) slices.push({ start: from, end: to, kind });
+  type Slice = { start: number; end: number; kind: Kind; harness: boolean };
+  const slices: Slice[] = [];
+  const stack: { end: number; kind: Kind; at: number; harness: boolean }[] = [];
+  const emit = (from: number, to: number, of: { kind: Kind; harness: boolean }) => {
+    if (to > from) slices.push({ start: from, end: to, kind: of.kind, harness: of.harness });
   };
   let cursor = -Infinity;
   for (const e of mine) {
     while (stack.length && stack[stack.length - 1]!.end <= e.start) {
       const top = stack.pop()!;
-      emit(Math.max(cursor, top.at), top.end, top.kind);
+      emit(Math.max(cursor, top.at), top.end, top);
       cursor = top.end;
     }
     const parent = stack[stack.length - 1];
-    if (parent) emit(Math.max(cursor, parent.at), e.start, parent.kind);
+    if (parent) emit(Math.max(cursor, parent.at), e.start, parent);
     cursor = e.start;
     const kind = KIND[e.name] ?? parent?.kind ?? 'other';
-    stack.push({ end: Math.min(e.end, parent?.end ?? Infinity), kind, at: e.start });
+    const harness = !BROUGHT_FORWARD.has(e.name) && (e.harness || !!parent?.harness);
+    stack.push({ end: Math.min(e.end, parent?.end ?? Infinity), kind, at: e.start, harness });
   }
   while (stack.length) {
     const top = stack.pop()!;
-    emit(Math.max(cursor, top.at), top.end, top.kind);
+    emit(Math.max(cursor, top.at), top.end, top);
     cursor = Math.max(cursor, top.end);
   }
   const clip = (s: { start: number; end: number }, a: number, b: number) =>
@@ -499,15 +560,29 @@ function readEvents(events: TraceEvent[], syncPageMs: number, anchor?: { traceUs
       const task = tasks.find((k) => k.end > t && paints.some((e) => e.start >= k.start && e.start < k.end));
       return task && { start: (task.start - offset) / 1000, end: (task.end - offset) / 1000 };
     },
-    /** the work between two page times (ms) */
+    /** the top-level task running at a page time */
+    taskAt(pageMs: number): { start: number; end: number } | undefined {
+      const t = pageMs * 1000 + offset;
+      const task = tasks.find((k) => k.start <= t && t < k.end);
+      return task && { start: (task.start - offset) / 1000, end: (task.end - offset) / 1000 };
+    },
+    /** page ms of the renderer's last event: how far the trace reaches */
+    lastPageMs: (last - offset) / 1000,
+    /** the page time of the first mark of that name the page made, if any */
+    markPageMs(name: string): number | undefined {
+      const at = events.find((e) => e.name === name && e.pid === pid && e.tid === tid)?.ts;
+      return at === undefined ? undefined : (at - offset) / 1000;
+    },
+    /** the work between two page times (ms), the probe's own left out */
     work(fromPageMs: number, toPageMs: number): MainThreadWork {
       const a = fromPageMs * 1000 + offset;
       const b = toPageMs * 1000 + offset;
       const sum = (kind: Kind) =>
-        slices.filter((s) => s.kind === kind).reduce((n, s) => n + clip(s, a, b), 0) / 1000;
+        slices.filter((s) => s.kind === kind && !s.harness).reduce((n, s) => n + clip(s, a, b), 0) / 1000;
+      const harness = slices.filter((s) => s.harness).reduce((n, s) => n + clip(s, a, b), 0) / 1000;
       const touching = tasks.filter((t) => t.end > a && t.start < b);
       return {
-        taskMs: touching.reduce((n, t) => n + clip(t, a, b), 0) / 1000,
+        taskMs: touching.reduce((n, t) => n + clip(t, a, b), 0) / 1000 - harness,
         scriptMs: sum('script'),
         layoutMs: sum('layout'),
         paintMs: sum('paint'),
@@ -517,11 +592,29 @@ function readEvents(events: TraceEvent[], syncPageMs: number, anchor?: { traceUs
   };
 }
 
-/** The middle of what `selector` finds first, for a tap that runs nothing in the page. */
+/**
+ * The middle of what the CSS `selector` finds first, for a tap that runs nothing in the page.
+ * Read by a plain evaluation: Playwright's locators put its own script into the page, whose
+ * listeners then run on every pointer, touch and mouse event of the tap that is measured.
+ */
 export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
+  const box = (await page.evaluate(`(() => {
+    const e = document.querySelector(${JSON.stringify(selector)});
+    const r = e && e.getBoundingClientRect();
+    return r && { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  })()`)) as { x: number; y: number } | null;
   if (!box) throw new Error(`nothing to tap at ${selector}`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return box;
+}
+
+/**
+ * Waits, frame by frame, until the page-side expression `until` is true (`visible`
+ * and `uncovered` are at hand), without Playwright's own script in the page (see `centreOf`).
+ */
+export async function inPage(page: Page, until: string, timeoutMs = 60_000): Promise<void> {
+  await page.evaluate(
+    `window.__kstBench.whenTrue(() => { const { visible, uncovered } = window.__kstBench; return (${until}); }, ${timeoutMs})`,
+  );
 }
 
 /** A finger's tap at the middle of `selector` (located now, tapped when the returned action runs). */
