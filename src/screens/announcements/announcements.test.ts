@@ -105,11 +105,11 @@ describe('messages tab', () => {
     expect(vm.list.rows).toHaveLength(1);
   });
 
-  it('readies the detail in idle moments; a detail that opens calls off the warm-ups still due', async () => {
+  it('readies the detail as the feed starts; a detail that opens calls off the warm-ups still due', async () => {
     const { host, open } = await feed(pages(3));
-    // its code first, then one text style laid out per idle moment
-    await host.advance(1000);
+    // its code at once, then one text style laid out per idle moment
     await preloadScreen(announcementScreens.aboutDetail!);
+    expect(host.laidOut).toHaveLength(0);
     await host.advance(1000);
     const warmed = host.laidOut.length;
     expect(warmed).toBe(1);

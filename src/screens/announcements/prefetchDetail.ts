@@ -4,13 +4,15 @@ import { announcementScreens } from './index';
 
 /**
  * The detail's code, and the sanitizer of its body (in the page, and where the
- * host sanitizes replies, there), load while the user reads a list of
- * announcements. Once the detail's styles are in, a few words in each of its text
- * styles are laid out unseen, one style per idle moment, so that the browser
- * has each face at each size ready before the first detail draws. The feeds
- * call it as they start. A detail that opens calls off the warm-ups still due:
- * its own first frame readies what they would, and one run in an idle moment
- * of the opening (while its reply is on the way) would only add to it.
+ * host sanitizes replies, there), load as soon as a list of announcements
+ * starts: a reader may tap its first row in the frame it appears, before the
+ * page has had an idle moment. Once the detail's styles are in, a few words in
+ * each of its text styles are laid out unseen, one style per idle moment, so
+ * that the browser has each face at each size ready before the first detail
+ * draws. The feeds call it as they start. A detail that opens calls off the
+ * warm-ups still due: its own first frame readies what they would, and one run
+ * in an idle moment of the opening (while its reply is on the way) would only
+ * add to it.
  */
 const warming = new WeakMap<object, { stop(): void }>();
 
@@ -36,21 +38,19 @@ export function prefetchDetail(ctx: ScreenContext): void {
       stopSteps();
     },
   });
-  ctx.host.idle.whenIdle(() => {
-    void preloadScreen(announcementScreens.aboutDetail!).then(
-      () => {
-        if (stopped) return;
-        let next = 0;
-        stopSteps = ctx.host.idle.inIdleSteps(() => {
-          ctx.host.warmUps.layOut(DETAIL_TEXT_STYLES[next++]!);
-          return next < DETAIL_TEXT_STYLES.length;
-        });
-      },
-      () => undefined,
-    );
-    void import('../../frame/richText');
-    ctx.host.http.prepareMarkup?.();
-  });
+  void preloadScreen(announcementScreens.aboutDetail!).then(
+    () => {
+      if (stopped) return;
+      let next = 0;
+      stopSteps = ctx.host.idle.inIdleSteps(() => {
+        ctx.host.warmUps.layOut(DETAIL_TEXT_STYLES[next++]!);
+        return next < DETAIL_TEXT_STYLES.length;
+      });
+    },
+    () => undefined,
+  );
+  void import('../../frame/richText');
+  ctx.host.http.prepareMarkup?.();
 }
 
 /** A detail is opening: the warm-ups still due are called off. */
