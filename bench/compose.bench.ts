@@ -550,10 +550,12 @@ timeline makes the renderer walk the whole page for statistics in every frame, t
 the page. The calibration rows type the same keys, measured the same way, into a lone \`<input>\` and a lone
 \`<textarea>\` on a blank page of the same origin, once a run: what Chromium itself costs a key here, the floor under
 every key row.
-A key renders nothing in the app: each text field of the form keeps what is typed and the form's text goes into it
-only when the form changes it (\`ComposeText.vue\`, kept because it halves the app's own script per key), sits in a
-\`<form>\` of its own (the browser's autofill reads the form of the field typed in after every change), is laid out
-and painted as a contained box of its own, and the windows under the form are not drawn once it is at rest.
+A key runs no script of the app's and renders nothing: each text field of the form keeps what is typed, and the form
+reads it when it needs it (a send, the back key) instead of being told of every key, its own text going into the field
+only when the form changes it (\`ComposeText.vue\`); the keyboard helper for controls that are not native ones listens
+for keys only while such a control has the focus (\`keyActivation.ts\`). Each field sits in a \`<form>\` of its own
+(the browser's autofill reads the form of the field typed in after every change), is laid out and painted as a
+contained box of its own, and the windows under the form are not drawn once it is at rest.
 The other rows' probe compiles its check and parses its selectors when armed and asks for its answer before the
 input, so no message of the harness reaches the page while a step is measured.
 The picker's letter list asks for its next letters once a scroll comes within two screens of its end (one call per
