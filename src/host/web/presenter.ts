@@ -2,7 +2,6 @@ import type { Animation, OpenOptions, WaitingHandle, WindowInfo } from '../index
 import type { WindowPresenter } from '../windowStack';
 import { markClosing, markEntering, settleFront } from './frontWindow';
 import { keyActivation } from './keyActivation';
-import { holdIdle, holdIdleWhileTouched } from './idle';
 
 const DEFAULT_MS = 220;
 
@@ -75,13 +74,6 @@ export function waitingIndicator(show: () => WaitingHandle): (on: boolean) => vo
 /** Windows as absolutely placed layers in the app's root; children inside their parent. */
 export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => void): WindowPresenter {
   let z = 1;
-  // a window of its own opened in sight holds idle work back until it has come to rest
-  const opening = new WeakMap<HTMLElement, () => void>();
-  const rested = (element: HTMLElement) => {
-    opening.get(element)?.();
-    opening.delete(element);
-  };
-  holdIdleWhileTouched(root);
   // a title bar that comes or changes later names its window then; one in a
   // window still loading hidden waits for its showing, which settles it all
   root.addEventListener('kst-title', (event) => {
@@ -104,7 +96,6 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
       // a window loads hidden and shows once its screen has started
       element.hidden = true;
       (parent ?? root).appendChild(element);
-      if (!parent && info.visible) opening.set(element, holdIdle());
       return element;
     },
     show(info, element, animation, duration, inPlace) {
@@ -117,17 +108,15 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
       if (entering) {
         const done = entering.finished;
         markEntering(element, done);
-        const atRest = () => {
-          settleFront(root);
-          rested(element);
-        };
-        done.then(atRest, atRest);
-      } else rested(element);
+        done.then(
+          () => settleFront(root),
+          () => settleFront(root),
+        );
+      }
       settleFront(root);
     },
     hide(_info, element) {
       if (!element) return;
-      rested(element);
       element.hidden = true;
       element.setAttribute('aria-hidden', 'true');
       settleFront(root);
@@ -138,7 +127,6 @@ export function createDomPresenter(root: HTMLElement, waiting: (on: boolean) => 
     },
     destroy(_info, element, animation) {
       if (!element) return;
-      rested(element);
       if (animation === 'none' || element.hidden || !element.animate) {
         element.remove();
         settleFront(root);
