@@ -3,16 +3,16 @@ import { preloadScreen } from '../../frame/runtime';
 import { announcementScreens } from './index';
 
 /**
- * The detail's code, and the sanitizer of its body (in the page, and where the
- * host sanitizes replies, there), load as soon as a list of announcements
- * starts: a reader may tap its first row in the frame it appears, before the
- * page has had an idle moment. Once the detail's styles are in, a few words in
- * each of its text styles are laid out unseen, one style per idle moment, so
- * that the browser has each face at each size ready before the first detail
- * draws. The feeds call it as they start. A detail that opens calls off the
- * warm-ups still due: its own first frame readies what they would, and one run
- * in an idle moment of the opening (while its reply is on the way) would only
- * add to it.
+ * The detail's code loads as soon as a list of announcements starts: a reader
+ * may tap its first row in the frame it appears, before the page has had an
+ * idle moment. The sanitizer of its body (in the page, and where the host
+ * sanitizes replies, there) loads in the first idle moment. Once the detail's
+ * styles are in, a few words in each of its text styles are laid out unseen,
+ * one style per idle moment, so that the browser has each face at each size
+ * ready before the first detail draws. The feeds call it as they start. A
+ * detail that opens calls off the warm-ups still due: its own first frame
+ * readies what they would, and one run in an idle moment of the opening (while
+ * its reply is on the way) would only add to it.
  */
 const warming = new WeakMap<object, { stop(): void }>();
 
@@ -49,8 +49,12 @@ export function prefetchDetail(ctx: ScreenContext): void {
     },
     () => undefined,
   );
-  void import('../../frame/richText');
-  ctx.host.http.prepareMarkup?.();
+  // the call worker's sanitizer waits for an idle moment: loaded at once, it held up the
+  // calls of the start-up behind it
+  ctx.host.idle.whenIdle(() => {
+    void import('../../frame/richText');
+    ctx.host.http.prepareMarkup?.();
+  });
 }
 
 /** A detail is opening: the warm-ups still due are called off. */
