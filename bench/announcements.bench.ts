@@ -480,6 +480,8 @@ main thread's top-level tasks over that span in a Chromium trace, the probe's ow
 judges, and "the second after" what the detail still does once it is up (the rest of its pop-in, the picture, the screen kept
 ready below). The down arrow is tapped half a second after the first detail is up. Append: a wheel turn to the
 end of the messages tab holding ${FEED_ROWS} rows, to the frame with the 10 new rows (and the ${300} ms after).
+The openings are located and waited for by plain evaluations, so no script of Playwright's is in the page: its
+locators leave one whose listeners run on every pointer, touch and mouse event of a tap.
 ${
   builds.length > 1
     ? `
@@ -511,7 +513,8 @@ the call worker sanitized comes to the page as the worker read it, so the page d
 watching the scrolling only after the frame that first shows it (\`src/widgets/RichText.vue\`: asked for its
 scroller while its window still loaded hidden, the browser worked out those styles twice). A detail that opens
 calls off the feed's warm-ups still due (see "Warm-ups"), and its arrows are drawn in line, so no icon font is
-waited for.
+waited for. The detail's code loads as soon as a feed starts, not in its first idle moment: tapped at once, the
+page has had none before the row can be touched.
 
 The sanitizer's code (sanitize-html with its parser), built files; the call worker fetches its copy on the feed:
 
