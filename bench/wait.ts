@@ -180,7 +180,8 @@ export interface WaitOptions {
  * tracing's own work that grows with the page and fell inside the measured
  * spans (4 ms a key in the mail form against none in a lone field; some 20 ms
  * of an announcement's first frame at 4x). BENCH_PROFILE=1 adds them back with
- * JavaScript samples, to read a kept trace by function.
+ * JavaScript samples and V8's lazy compiles of single functions, to read a kept
+ * trace by function.
  */
 export const TRACE_CATEGORIES = [
   'toplevel',
