@@ -65,15 +65,25 @@ export function bundled(module: ScreenModule): () => Promise<ScreenModule> {
   return loader;
 }
 
-/** The renderer and a screen's view when both are in, else the promise of them within the time-out. */
+/** The renderer and a screen's view when both are in. */
+function drawingCodeIn(
+  entry: ScreenEntry,
+  render: () => Promise<Renderer>,
+): [Renderer, ViewModule] | undefined {
+  const renderer = cached(render);
+  const view = cached(entry.view);
+  return renderer && view ? [renderer, view] : undefined;
+}
+
+/** The renderer and a screen's view when both are in, else the promise of them. */
 function drawingCode(
   entry: ScreenEntry,
   render: () => Promise<Renderer>,
 ): [Renderer, ViewModule] | Promise<[Renderer, ViewModule]> {
-  const renderer = cached(render);
-  const view = cached(entry.view);
-  if (renderer && view) return [renderer, view];
-  return Promise.all([renderer ?? load(render), view ?? load(entry.view)]);
+  return (
+    drawingCodeIn(entry, render) ??
+    Promise.all([cached(render) ?? load(render), cached(entry.view) ?? load(entry.view)])
+  );
 }
 
 /**
@@ -171,6 +181,15 @@ export function createRuntime(
       unrender = renderer(element!, view.default, vm, host);
       hooks.drawn();
     };
+    /** draws with code in hand; a view that throws fails the screen (what is returned then) */
+    const drawNow = (code: [Renderer, ViewModule]): MountedWindow | undefined => {
+      try {
+        draw(code);
+        return undefined;
+      } catch (error) {
+        return fail(error);
+      }
+    };
     // The screen runs meanwhile; a window closed before its view came is not
     // drawn. A view that does not come, or throws as it is drawn, fails the
     // screen as its logic would, and the window is never drawn.
@@ -197,24 +216,14 @@ export function createRuntime(
           showing = undefined;
           if (ctx.closed) return;
           // what was asked for as it started is in by now, as a rule: drawn in this very task
-          const renderer = cached(render!);
-          const view = cached(entry.view);
-          const code: typeof asked = renderer && view ? [renderer, view] : asked;
+          const code = drawingCodeIn(entry, render!) ?? asked;
           if (code instanceof Promise) return resolve(drawWhenIn(code));
-          try {
-            draw(code);
-            resolve();
-          } catch (error) {
-            fail(error);
-          }
+          if (!drawNow(code)) resolve();
         };
       });
     } else if (!(viewCode instanceof Promise)) {
-      try {
-        draw(viewCode);
-      } catch (error) {
-        return fail(error);
-      }
+      const failed = drawNow(viewCode);
+      if (failed) return failed;
     } else drawn = drawWhenIn(viewCode);
     return {
       ready,
