@@ -22,6 +22,7 @@ function looks(body: Locator) {
       return `${s.display} ${s.listStyleType} ${s.listStylePosition}`;
     };
     const list = getComputedStyle(root.querySelector('ul')!);
+    const text = getComputedStyle(root.querySelector('p')!);
     const cell = style('td');
     const quote = style('blockquote');
     return {
@@ -33,6 +34,8 @@ function looks(body: Locator) {
       listIndent: parseFloat(list.paddingLeft) >= 16,
       cell: `${cell.borderTopStyle} ${cell.borderTopWidth} ${cell.borderLeftStyle} ${cell.borderLeftWidth}`,
       quote: `${quote.borderLeftStyle} ${quote.borderLeftWidth}`,
+      // the app's family list, which names the Chinese faces (not the component library's)
+      chineseFaceNamed: text.fontFamily.includes('Noto Sans CJK SC'),
     };
   });
 }
@@ -45,6 +48,7 @@ const EXPECTED = {
   listIndent: true,
   cell: 'solid 1px solid 1px',
   quote: 'solid 3px',
+  chineseFaceNamed: true,
 };
 
 describe('rich bodies in the browser', () => {
