@@ -373,11 +373,11 @@ export const AT_ONCE: IdleScheduler = {
 /** Work done ahead, so a first use costs what a later one does. */
 export interface WarmUps {
   /**
-   * lays out a little markup once, unseen, so the faces and sizes of text it
-   * uses are ready before a window draws them (the first text of a face at a
+   * sets up the faces and sizes the text of a little markup uses, unseen, so
+   * they are ready before a window draws them (the first text of a face at a
    * size costs a phone several milliseconds before any glyph of it)
    */
-  layOut(html: string): void;
+  readyFaces(html: string): void;
 }
 
 // ---------------------------------------------------------------- rendering

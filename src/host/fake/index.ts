@@ -581,9 +581,9 @@ export class FakeHost implements Host {
     },
     inIdleSteps: (step, timeout, fallbackMs) => idleSteps(this.idle.whenIdle, step, timeout, fallbackMs),
   };
-  readonly laidOut: string[] = [];
+  readonly facesReadied: string[] = [];
   readonly warmUps: WarmUps = {
-    layOut: (html) => void this.laidOut.push(html),
+    readyFaces: (html) => void this.facesReadied.push(html),
   };
   readonly log: DebugLog = {
     write: (level, message, data) => {

@@ -1,15 +1,33 @@
+let holder: HTMLElement | null = null;
+let pen: CanvasRenderingContext2D | null = null;
+
 /**
- * Lays out `html` once where nobody sees it, then takes it away: the browser
- * sets up each face at each size the first time text uses it, and the window
- * that needs them next draws without that.
+ * Sets up each face at each size the text of `html` uses, unseen: the browser
+ * does that the first time text uses a face at a size, and the window that
+ * needs them next draws without it. The markup's styles are read in a box that
+ * is not drawn, and its words measured in a canvas in those fonts, so nothing
+ * of the page is laid out, and no frame is drawn again for it.
  */
-export function layOut(html: string): void {
-  const box = document.createElement('div');
-  box.setAttribute('aria-hidden', 'true');
-  box.inert = true;
-  box.style.cssText = 'position:fixed;left:0;top:0;width:20rem;visibility:hidden;pointer-events:none';
-  box.innerHTML = html;
-  document.body.appendChild(box);
-  box.getBoundingClientRect();
-  box.remove();
+export function readyFaces(html: string): void {
+  if (!holder) {
+    holder = document.createElement('div');
+    holder.setAttribute('aria-hidden', 'true');
+    holder.style.display = 'none';
+  }
+  pen ??= document.createElement('canvas').getContext('2d');
+  holder.innerHTML = html;
+  document.body.appendChild(holder);
+  const texts: [font: string, text: string][] = [];
+  const walker = document.createTreeWalker(holder, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const s = getComputedStyle(node.parentElement!);
+    texts.push([`${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`, node.textContent ?? '']);
+  }
+  holder.remove();
+  holder.textContent = '';
+  if (!pen) return;
+  for (const [font, text] of texts) {
+    pen.font = font;
+    pen.measureText(text);
+  }
 }

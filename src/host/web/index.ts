@@ -17,7 +17,7 @@ import { createDomPresenter, waitingIndicator } from './presenter';
 import { createWebUi } from './ui';
 import { redact } from '../redact';
 import { inIdleSteps, whenIdle } from './idle';
-import { layOut } from './fonts';
+import { readyFaces } from './fonts';
 import type { PushStreamOptions } from './pushStream';
 import { browserTimers } from './timers';
 import { pushStream } from '../../../protocol/push';
@@ -376,7 +376,7 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
     },
     timers: browserTimers,
     idle: { whenIdle, inIdleSteps },
-    warmUps: { layOut },
+    warmUps: { readyFaces },
     log: {
       write(level, message, data) {
         // the frame redacts already; the host does it again so nothing slips through

@@ -107,16 +107,16 @@ describe('messages tab', () => {
 
   it('readies the detail as the feed starts; a detail that opens calls off the warm-ups still due', async () => {
     const { host, open } = await feed(pages(3));
-    // its code at once, then one text style laid out per idle moment
+    // its code at once, then one text style readied per idle moment
     await preloadScreen(announcementScreens.aboutDetail!);
-    expect(host.laidOut).toHaveLength(0);
+    expect(host.facesReadied).toHaveLength(0);
     await host.advance(1000);
-    const warmed = host.laidOut.length;
+    const warmed = host.facesReadied.length;
     expect(warmed).toBe(1);
     host.on(appDocumentInfoAction, { code: 'ok', data: { title: '通知' } });
     await open({ id: 'toAboutDetail', screen: 'aboutDetail', params: { id: '1' } });
     await host.advance(60_000);
-    expect(host.laidOut).toHaveLength(warmed);
+    expect(host.facesReadied).toHaveLength(warmed);
     expect(DETAIL_TEXT_STYLES.length).toBeGreaterThan(warmed);
   });
 

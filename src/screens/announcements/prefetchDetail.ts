@@ -7,24 +7,24 @@ import { announcementScreens } from './index';
  * may tap its first row in the frame it appears, before the page has had an
  * idle moment. The sanitizer of its body (in the page, and where the host
  * sanitizes replies, there) loads in the first idle moment. Once the detail's
- * styles are in, a few words in each of its text styles are laid out unseen,
- * one style per idle moment, so that the browser has each face at each size
- * ready before the first detail draws. The feeds call it as they start. A
+ * styles are in, a few words in each of its text styles the feed does not
+ * use are measured unseen, one style per idle moment, so that the browser has
+ * each face at each size ready before the first detail draws. The feeds call it as they start. A
  * detail that opens calls off the warm-ups still due: its own first frame
  * readies what they would, and one run in an idle moment of the opening (while
  * its reply is on the way) would only add to it.
  */
 const warming = new WeakMap<object, { stop(): void }>();
 
-// common words in the detail's title, body, bold, headings and header, in their own classes
+// common words in the detail's body, title, bold and headings, in their own classes; the
+// header's small text is the feed rows' own, and a fourth-level heading is the bold's
 const WORDS = '通知公告的一是在有和人';
 export const DETAIL_TEXT_STYLES = [
-  `<h2 class="kst-doc__title">${WORDS}</h2>`,
   `<div class="kst-rich"><p>${WORDS}</p></div>`,
+  `<h2 class="kst-doc__title">${WORDS}</h2>`,
   `<div class="kst-rich"><p><b>${WORDS}</b></p></div>`,
+  `<div class="kst-rich"><h3>${WORDS}</h3></div>`,
   `<div class="kst-rich"><h1>${WORDS}</h1><h2>${WORDS}</h2></div>`,
-  `<div class="kst-rich"><h3>${WORDS}</h3><h4>${WORDS}</h4></div>`,
-  `<dl class="kst-doc__head"><div><dt>${WORDS}</dt></div></dl>`,
 ];
 
 export function prefetchDetail(ctx: ScreenContext): void {
@@ -43,7 +43,7 @@ export function prefetchDetail(ctx: ScreenContext): void {
       if (stopped) return;
       let next = 0;
       stopSteps = ctx.host.idle.inIdleSteps(() => {
-        ctx.host.warmUps.layOut(DETAIL_TEXT_STYLES[next++]!);
+        ctx.host.warmUps.readyFaces(DETAIL_TEXT_STYLES[next++]!);
         return next < DETAIL_TEXT_STYLES.length;
       });
     },
