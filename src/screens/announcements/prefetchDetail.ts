@@ -7,12 +7,12 @@ import { announcementScreens } from './index';
  * may tap its first row in the frame it appears, before the page has had an
  * idle moment. The sanitizer of its body (in the page, and where the host
  * sanitizes replies, there) loads in the first idle moment. Once the detail's
- * styles are in, a few words in each of its text styles the feed does not
- * use are measured unseen, one style per idle moment, so that the browser has
- * each face at each size ready before the first detail draws. The feeds call it as they start. A
- * detail that opens calls off the warm-ups still due: its own first frame
- * readies what they would, and one run in an idle moment of the opening (while
- * its reply is on the way) would only add to it.
+ * styles are in, a few words in each of its text styles that the feed does
+ * not use are readied unseen, one style per idle moment, so that the browser
+ * has each face at each size set up before the first detail draws. The feeds
+ * call it as they start. A detail that opens calls off the warm-ups still
+ * due: its own first frame readies what they would, and one run in an idle
+ * moment of the opening (while its reply is on the way) would only add to it.
  */
 const warming = new WeakMap<object, { stop(): void }>();
 
