@@ -375,9 +375,10 @@ export interface WarmUps {
   /**
    * sets up the faces and sizes the text of a little markup uses, unseen, so
    * they are ready before a window draws them (the first text of a face at a
-   * size costs a phone several milliseconds before any glyph of it)
+   * size costs a phone several milliseconds before any glyph of it); false when
+   * it could not yet, its own code being on the way: ask again later
    */
-  readyFaces(html: string): void;
+  readyFaces(html: string): boolean;
 }
 
 // ---------------------------------------------------------------- rendering

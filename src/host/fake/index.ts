@@ -583,7 +583,7 @@ export class FakeHost implements Host {
   };
   readonly facesReadied: string[] = [];
   readonly warmUps: WarmUps = {
-    readyFaces: (html) => void this.facesReadied.push(html),
+    readyFaces: (html) => (this.facesReadied.push(html), true),
   };
   readonly log: DebugLog = {
     write: (level, message, data) => {

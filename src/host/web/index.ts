@@ -17,7 +17,6 @@ import { createDomPresenter, waitingIndicator } from './presenter';
 import { createWebUi } from './ui';
 import { redact } from '../redact';
 import { inIdleSteps, whenIdle } from './idle';
-import { readyFaces } from './fonts';
 import type { PushStreamOptions } from './pushStream';
 import { browserTimers } from './timers';
 import { pushStream } from '../../../protocol/push';
@@ -84,6 +83,22 @@ function pickFiles(accept: string, options: { capture?: boolean; multiple?: bool
     input.addEventListener('cancel', () => finish([]));
     input.click();
   });
+}
+
+// the text-style warm-up's code loads with its first use: the entry it would sit in is at its budget
+let readyFaces: ((html: string) => void) | null = null;
+let facesCode: Promise<void> | null = null;
+function readyFacesWhenLoaded(html: string): boolean {
+  if (readyFaces) {
+    readyFaces(html);
+    return true;
+  }
+  // code that cannot be had leaves nothing to warm
+  facesCode ??= import('./fonts').then(
+    (m) => void (readyFaces = m.readyFaces),
+    () => void (readyFaces = () => undefined),
+  );
+  return false;
 }
 
 function osOf(ua: string): { name: string; version: string } {
@@ -376,7 +391,7 @@ export function createWebHost(options: WebHostOptions): Host & { windows: Window
     },
     timers: browserTimers,
     idle: { whenIdle, inIdleSteps },
-    warmUps: { readyFaces },
+    warmUps: { readyFaces: readyFacesWhenLoaded },
     log: {
       write(level, message, data) {
         // the frame redacts already; the host does it again so nothing slips through

@@ -120,6 +120,19 @@ describe('messages tab', () => {
     expect(DETAIL_TEXT_STYLES.length).toBeGreaterThan(warmed);
   });
 
+  it('asks again for a text style the host could not ready yet, and readies each once', async () => {
+    const { host } = await feed(pages(3));
+    let ready = false;
+    const asked: string[] = [];
+    host.warmUps.readyFaces = (html) => (asked.push(html), ready);
+    await preloadScreen(announcementScreens.aboutDetail!);
+    await host.advance(2000);
+    expect(asked).toEqual([DETAIL_TEXT_STYLES[0], DETAIL_TEXT_STYLES[0]]);
+    ready = true;
+    await host.advance(60_000);
+    expect(asked).toEqual([DETAIL_TEXT_STYLES[0], DETAIL_TEXT_STYLES[0], ...DETAIL_TEXT_STYLES]);
+  });
+
   it('a tap opens "toAboutDetail" with the row id, pop-in, no waiting', async () => {
     const { host, vm } = await feed(pages(3));
     vm.open(vm.list.rows[1]!);

@@ -43,7 +43,7 @@ export function prefetchDetail(ctx: ScreenContext): void {
       if (stopped) return;
       let next = 0;
       stopSteps = ctx.host.idle.inIdleSteps(() => {
-        ctx.host.warmUps.readyFaces(DETAIL_TEXT_STYLES[next++]!);
+        if (ctx.host.warmUps.readyFaces(DETAIL_TEXT_STYLES[next]!)) next++;
         return next < DETAIL_TEXT_STYLES.length;
       });
     },
