@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints, type ModuleGraph } from './build/compileHints.js';
 import { inlineEntryPlugin } from './build/inlineEntry.js';
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
@@ -19,7 +20,9 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
 //   page's head (`askBootEarly`): it loads while the splash's time runs;
 // - home: what a login opens (the loader, the frame and its four tabs);
 // - tiles: the screens of the application tab's four entries;
-// - shared: Vant and the shared widgets.
+// - shared: Vant and the shared widgets;
+// - the announcement detail's own files (`detailCode`), and the page's copy of
+//   the sanitizer.
 // Each of boot, home and tiles holds its screens and everything they import
 // that an earlier file does not hold already.
 const BOOT_LOGIC = ['launch/launch.ts', 'launch/login.ts'];
@@ -55,29 +58,29 @@ const TILE_SCREENS = [
   'approvals/ApproveIndex.vue',
 ];
 const ENTRY = 'src/main.ts';
+// the announcement detail, opened from the feeds of home and tiles
+const DETAIL_SCREENS = ['announcements/aboutDetail.ts', 'announcements/AboutDetail.vue'];
+const SANITIZER = 'src/host/richMarkup.ts';
 const SHARED_MODULES = /[\\/]node_modules[\\/](vant|@vant)[\\/]|[\\/]src[\\/]widgets[\\/]/;
 
-type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+/** the module of a file of this tree */
+function moduleOf(graph: ModuleGraph, name: string): string {
+  const id = path.join(ROOT, name);
+  // a renamed screen must not drop out of its file unnoticed
+  if (!graph.getModuleInfo(id)) throw new Error(`vite.config.ts: ${name} is not in the build`);
+  return id;
+}
+
+const screensOf = (graph: ModuleGraph, names: string[]) =>
+  names.map((name) => moduleOf(graph, `src/screens/${name}`));
 
 function loadingPlan(graph: ModuleGraph): Map<string, string> {
-  const file = (name: string) => {
-    const id = path.join(ROOT, name);
-    // a renamed screen must not drop out of its file unnoticed
-    if (!graph.getModuleInfo(id)) throw new Error(`vite.config.ts: ${name} is not in the build`);
-    return id;
-  };
-  const screens = (names: string[]) => names.map((name) => file(`src/screens/${name}`));
+  const file = (name: string) => moduleOf(graph, name);
+  const screens = (names: string[]) => screensOf(graph, names);
   const taken = new Set<string>();
   /** the modules reachable by static imports from `from` that no earlier file holds */
   const reach = (from: string[], stopAt: (id: string) => boolean = () => false) => {
-    const found = new Set<string>();
-    const stack = [...from];
-    while (stack.length) {
-      const id = stack.pop()!;
-      if (found.has(id) || taken.has(id) || stopAt(id)) continue;
-      found.add(id);
-      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
-    }
+    const found = closure(graph, from, (id) => taken.has(id) || stopAt(id));
     for (const id of found) taken.add(id);
     return found;
   };
@@ -96,14 +99,55 @@ function loadingPlan(graph: ModuleGraph): Map<string, string> {
   assign('boot', reach([...screens(BOOT_VIEWS), file(RENDERER)]));
   assign('home', reach([...screens(HOME_SCREENS), ...HOME_MODULES.map(file)], shared));
   assign('tiles', reach([...screens(TILE_SCREENS), ...TILE_MODULES.map(file)], shared));
+  // the page's copy of the sanitizer, apart from the code that reads rich text
+  assign('sanitizer', reach([file(SANITIZER)]));
   return plan;
+}
+
+/** the modules reachable by static imports from `from`, short of those `stopAt` names */
+function closure(graph: ModuleGraph, from: string[], stopAt: (id: string) => boolean): Set<string> {
+  const found = new Set<string>();
+  const stack = [...from];
+  while (stack.length) {
+    const id = stack.pop()!;
+    if (found.has(id) || stopAt(id)) continue;
+    found.add(id);
+    stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
+// The announcement detail's code that no file loaded at start holds: its two
+// screens and the widgets and frame parts only later screens share with it. It
+// loads as a feed starts (`prefetchDetail`), in files of its own (so that no
+// start file carries it), and those files are compiled whole as they stream
+// in, off the main thread (`compileHints`): its first opening, which may come
+// in the frame the feed's first row appears, runs code compiled before the tap
+// instead of compiling some thirty of them on the main thread inside it. The
+// page's copy of the sanitizer is left out: it loads with these files, but the
+// detail's body is sanitized in the call worker (the page's copy is for mail
+// bodies and a host without the worker).
+function detailCode(graph: ModuleGraph): Set<string> {
+  const atStart = closure(
+    graph,
+    [
+      ...screensOf(graph, [...BOOT_VIEWS, ...HOME_SCREENS, ...TILE_SCREENS]),
+      ...[ENTRY, RENDERER, ...HOME_MODULES, ...TILE_MODULES].map((name) => moduleOf(graph, name)),
+    ],
+    () => false,
+  );
+  const sanitizer = moduleOf(graph, SANITIZER);
+  return closure(graph, screensOf(graph, DETAIL_SCREENS), (id) => atStart.has(id) || id === sanitizer);
 }
 
 function chunkOf(): (id: string, graph: ModuleGraph) => string | null {
   let plan: Map<string, string> | null = null;
+  let detail: Set<string> | null = null;
   return (id, graph) => {
     plan ??= loadingPlan(graph);
-    return plan.get(id) ?? (SHARED_MODULES.test(id) ? 'shared' : null);
+    detail ??= detailCode(graph);
+    // the detail's widgets go with the detail's files, not with the shared ones
+    return plan.get(id) ?? (SHARED_MODULES.test(id) && !detail.has(id) ? 'shared' : null);
   };
 }
 
@@ -299,6 +343,7 @@ export default defineConfig({
     sanitizerWithoutWholes(),
     askBootEarly(),
     inlineEntryPlugin(),
+    compileHints(detailCode),
     installable(),
     precompressed(),
   ],

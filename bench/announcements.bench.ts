@@ -321,12 +321,17 @@ addEventListener('touchstart', () => window.kstInsert(), { once: true, capture: 
 /** The sanitizer's chunks of a build: the call worker's copy and the page's (the mail detail's, and the fallback). */
 function sanitizerFiles(dist: string): { worker: Buffer; page: Buffer } {
   const assets = path.join(dist, 'assets');
+  const files = fs.readdirSync(assets);
   const one = (pattern: RegExp) => {
-    const found = fs.readdirSync(assets).filter((f) => pattern.test(f));
+    const found = files.filter((f) => pattern.test(f));
     if (found.length !== 1) throw new Error(`${dist}: ${found.length} files like ${pattern}`);
     return fs.readFileSync(path.join(assets, found[0]!));
   };
-  return { worker: one(/^richMarkup-[\w-]+\.js$/), page: one(/^richText-[\w-]+\.js$/) };
+  // the page's copy is a file of its own; in earlier builds it shared one with the readers of rich text
+  const page = files.some((f) => /^sanitizer-[\w-]+\.js$/.test(f))
+    ? /^sanitizer-[\w-]+\.js$/
+    : /^richText-[\w-]+\.js$/;
+  return { worker: one(/^richMarkup-[\w-]+\.js$/), page: one(page) };
 }
 
 async function main(): Promise<void> {
@@ -515,6 +520,18 @@ scroller while its window still loaded hidden, the browser worked out those styl
 calls off the feed's warm-ups still due (see "Warm-ups"), and its arrows are drawn in line, so no icon font is
 waited for. The detail's code loads as soon as a feed starts, not in its first idle moment: tapped at once, the
 page has had none before the row can be touched.
+
+Kept for the detail's rows as well, a cost in readability and a small one in battery, because the rows miss without
+it (and still miss with it): the detail's code that no start file holds (its two screens, and the widgets and frame
+parts only later screens share with it: the body, the arrows, the attachments) is in files of its own, which open with
+V8's compile hint (\`//# allFunctionsCalledOnLoad\`, written by \`build/compileHints.ts\` into the files of the modules
+\`detailCode\` in \`vite.config.ts\` picks). Chromium then compiles those files whole on the threads that stream them
+in as the feed starts, instead of each function on the main thread at its first call inside the opening: some thirty
+fewer lazy compiles in a first opening's span (profiled traces, 4x: 39–58 against 69–75). The battery pays for
+compiling the few functions of those 11 KB that a first opening never calls. The page's copy of the sanitizer is a
+file apart and not compiled whole (the call worker sanitizes the detail's body); it now loads with the detail's
+files as a feed starts instead of with the shared file. The hint on the detail's own files alone, with the widgets
+left in the shared file, gained nothing beyond noise.
 
 The sanitizer's code (sanitize-html with its parser), built files; the call worker fetches its copy on the feed:
 
