@@ -29,9 +29,11 @@ export function keyActivation(root: HTMLElement): void {
     event.preventDefault();
     target.click();
   };
-  root.addEventListener('focusin', (event) => {
-    if (keyed(event.target)) root.addEventListener('keydown', onKey);
+  // one listener for both, so a tap that only moves the focus away runs code already run
+  const onFocus = (event: FocusEvent) => {
+    if (event.type === 'focusin' && keyed(event.target)) root.addEventListener('keydown', onKey);
     else root.removeEventListener('keydown', onKey);
-  });
-  root.addEventListener('focusout', () => root.removeEventListener('keydown', onKey));
+  };
+  root.addEventListener('focusin', onFocus);
+  root.addEventListener('focusout', onFocus);
 }

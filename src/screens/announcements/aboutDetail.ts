@@ -26,10 +26,7 @@ export interface DetailView {
 /** One announcement with its body and attachments; arrows step to its neighbours. */
 export function setup(ctx: ScreenContext) {
   detailOpening(ctx);
-  const state = reactive({
-    detail: null as DetailView | null,
-    /** an attachment download is under way */
-  });
+  const state = reactive({ detail: null as DetailView | null });
   const steps = detailSteps(ctx, 'aboutDetail');
 
   async function load(): Promise<void> {
@@ -54,15 +51,15 @@ export function setup(ctx: ScreenContext) {
     });
   }
 
-  const download = guardedDownload(ctx);
-
   void load();
+  // the guard is made with the first tap on an attachment, not as the window opens
+  let download: ReturnType<typeof guardedDownload> | null = null;
 
   return {
     state,
     up: steps.up,
     down: steps.down,
-    download,
+    download: (entry: AttachmentEntry) => (download ??= guardedDownload(ctx))(entry),
     openLink: (href: string | null) => openRichLink(ctx, href),
     back: () => ctx.back(),
   };
