@@ -441,7 +441,14 @@ export function buildClientAt(ref: string): Promise<string> {
   if (!hit) {
     hit = (async () => {
       const commit = execFileSync('git', ['rev-parse', '--short', ref], { cwd: ROOT }).toString().trim();
-      const tree = path.join(ROOT, 'node_modules', '.cache', `kestrine-bench-at-${commit}`);
+      // built as this tree's is (BENCH_MINIFY=0 for profiles), so the two compare like with like
+      const minify = process.env.BENCH_MINIFY !== '0';
+      const tree = path.join(
+        ROOT,
+        'node_modules',
+        '.cache',
+        `kestrine-bench-at-${commit}${minify ? '' : '-unminified'}`,
+      );
       const out = path.join(tree, 'dist');
       if (!fs.existsSync(path.join(out, 'index.html'))) {
         fs.rmSync(tree, { recursive: true, force: true });
@@ -457,7 +464,7 @@ export function buildClientAt(ref: string): Promise<string> {
           root: tree,
           configFile: path.join(tree, 'vite.config.ts'),
           logLevel: 'warn',
-          build: { outDir: out, emptyOutDir: true },
+          build: { outDir: out, emptyOutDir: true, minify },
         });
       }
       return out;
