@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import RichText from './RichText.vue';
 import { IDLE, type SanitizedMarkup } from '../host';
 import { inIdleSteps, whenIdle } from '../host/web/idle';
@@ -166,6 +166,40 @@ describe('RichText', () => {
     expect(click.defaultPrevented).toBe(true);
     expect(view.links).toEqual(['https://example.com/x']);
     view.unmount();
+  });
+
+  it('another body in its place is read afresh: its own first piece, its own blank, its own end', async () => {
+    vi.stubGlobal('IntersectionObserver', ScriptedObserver);
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const html = ref('<p><b>短</b></p>');
+    let completes = 0;
+    const app = createApp({
+      render: () => h(RichText, { html: html.value, onComplete: () => completes++ }),
+    });
+    app.provide(IDLE, { whenIdle, inIdleSteps });
+    app.mount(el);
+    const shown = () => [...el.querySelectorAll('b')].map((b) => b.textContent);
+    await nextTick();
+    expect(shown()).toEqual(['短']);
+    expect(completes).toBe(1);
+
+    html.value = LONG;
+    await nextTick();
+    expect(shown()[0]).toBe('段落0');
+    expect(shown()).not.toContain('短');
+    expect(el.querySelector('.kst-rich__rest')).not.toBeNull();
+    await drawn();
+    // the new body's blank is watched, and brings its pieces to the end
+    const observer = ScriptedObserver.all.at(-1)!;
+    for (let step = 0; el.querySelector('.kst-rich__rest'); step++) {
+      expect(step).toBeLessThan(10);
+      observer.report(el.querySelector('.kst-rich__rest')!, true);
+      await nextTick();
+    }
+    expect(shown()).toEqual(Array.from({ length: BLOCKS }, (_, i) => `段落${i}`));
+    expect(completes).toBe(2);
+    app.unmount();
   });
 
   it.each([
