@@ -17,13 +17,13 @@ import { announcementScreens } from './index';
 const warming = new WeakMap<object, { stop(): void }>();
 
 // common words in the detail's body, title, bold and headings, in their own classes; the
-// header's small text is the feed rows' own, and a fourth-level heading is the bold's
+// header's small text is the feed rows' own, a third-level heading is the title's and a
+// fourth-level one the bold's
 const WORDS = '通知公告的一是在有和人';
 export const DETAIL_TEXT_STYLES = [
   `<div class="kst-rich"><p>${WORDS}</p></div>`,
   `<h2 class="kst-doc__title">${WORDS}</h2>`,
   `<div class="kst-rich"><p><b>${WORDS}</b></p></div>`,
-  `<div class="kst-rich"><h3>${WORDS}</h3></div>`,
   `<div class="kst-rich"><h1>${WORDS}</h1><h2>${WORDS}</h2></div>`,
 ];
 
