@@ -7,6 +7,7 @@ import { sendEmail } from '../protocol/mail.js';
 // sanitizer must also look as it should on the phone.
 const BODY =
   '<p>各部门：</p>' +
+  '<h3>一、要点</h3>' +
   '<ul><li>要点一<ul><li>细则</li></ul></li><li>要点二</li></ul>' +
   '<ol><li>第一步</li><li>第二步</li></ol>' +
   '<ol style="list-style-type: lower-roman"><li>甲</li></ol>' +
@@ -36,6 +37,8 @@ function looks(body: Locator) {
       quote: `${quote.borderLeftStyle} ${quote.borderLeftWidth}`,
       // the app's family list, which names the Chinese faces (not the component library's)
       chineseFaceNamed: text.fontFamily.includes('Noto Sans CJK SC'),
+      // a third-level heading at a title's size, so that both use one face at one size
+      heading: `${style('h3').fontSize} ${style('h3').fontWeight}`,
     };
   });
 }
@@ -49,6 +52,7 @@ const EXPECTED = {
   cell: 'solid 1px solid 1px',
   quote: 'solid 3px',
   chineseFaceNamed: true,
+  heading: '18px 700',
 };
 
 describe('rich bodies in the browser', () => {
