@@ -21,8 +21,8 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
 // - home: what a login opens (the loader, the frame and its four tabs);
 // - tiles: the screens of the application tab's four entries;
 // - shared: Vant and the shared widgets;
-// - the announcement detail's own files (`detailCode`), and the page's copy of
-//   the sanitizer.
+// - the page's copy of the sanitizer, which the shared file imports;
+// - the announcement detail's own files (`detailCode`).
 // Each of boot, home and tiles holds its screens and everything they import
 // that an earlier file does not hold already.
 const BOOT_LOGIC = ['launch/launch.ts', 'launch/login.ts'];
@@ -61,6 +61,7 @@ const ENTRY = 'src/main.ts';
 // the announcement detail, opened from the feeds of home and tiles
 const DETAIL_SCREENS = ['announcements/aboutDetail.ts', 'announcements/AboutDetail.vue'];
 const SANITIZER = 'src/host/richMarkup.ts';
+const RICH_TEXT = 'src/frame/richText.ts';
 const SHARED_MODULES = /[\\/]node_modules[\\/](vant|@vant)[\\/]|[\\/]src[\\/]widgets[\\/]/;
 
 /** the module of a file of this tree */
@@ -99,7 +100,11 @@ function loadingPlan(graph: ModuleGraph): Map<string, string> {
   assign('boot', reach([...screens(BOOT_VIEWS), file(RENDERER)]));
   assign('home', reach([...screens(HOME_SCREENS), ...HOME_MODULES.map(file)], shared));
   assign('tiles', reach([...screens(TILE_SCREENS), ...TILE_MODULES.map(file)], shared));
-  // the page's copy of the sanitizer, apart from the code that reads rich text
+  // The reader of rich text stays in the shared file, so that the page's copy of
+  // the sanitizer, which it imports, loads and sets itself up (its tables, some
+  // 15 ms at 4x) with what a login opens, not as a feed starts, where a tap on
+  // the feed's first row may come. The sanitizer is a file of its own.
+  plan.set(file(RICH_TEXT), 'shared');
   assign('sanitizer', reach([file(SANITIZER)]));
   return plan;
 }
@@ -124,9 +129,8 @@ function closure(graph: ModuleGraph, from: string[], stopAt: (id: string) => boo
 // in, off the main thread (`compileHints`): its first opening, which may come
 // in the frame the feed's first row appears, runs code compiled before the tap
 // instead of compiling some thirty of them on the main thread inside it. The
-// page's copy of the sanitizer is left out: it loads with these files, but the
-// detail's body is sanitized in the call worker (the page's copy is for mail
-// bodies and a host without the worker).
+// reader of rich text and the page's copy of the sanitizer are left out: they
+// load with the shared file (see `loadingPlan`).
 function detailCode(graph: ModuleGraph): Set<string> {
   const atStart = closure(
     graph,
@@ -136,8 +140,8 @@ function detailCode(graph: ModuleGraph): Set<string> {
     ],
     () => false,
   );
-  const sanitizer = moduleOf(graph, SANITIZER);
-  return closure(graph, screensOf(graph, DETAIL_SCREENS), (id) => atStart.has(id) || id === sanitizer);
+  const left = new Set([RICH_TEXT, SANITIZER].map((name) => moduleOf(graph, name)));
+  return closure(graph, screensOf(graph, DETAIL_SCREENS), (id) => atStart.has(id) || left.has(id));
 }
 
 function chunkOf(): (id: string, graph: ModuleGraph) => string | null {

@@ -528,10 +528,11 @@ V8's compile hint (\`//# allFunctionsCalledOnLoad\`, written by \`build/compileH
 \`detailCode\` in \`vite.config.ts\` picks). Chromium then compiles those files whole on the threads that stream them
 in as the feed starts, instead of each function on the main thread at its first call inside the opening: some thirty
 fewer lazy compiles in a first opening's span (profiled traces, 4x: 39–58 against 69–75). The battery pays for
-compiling the few functions of those 11 KB that a first opening never calls. The page's copy of the sanitizer is a
-file apart and not compiled whole (the call worker sanitizes the detail's body); it now loads with the detail's
-files as a feed starts instead of with the shared file. The hint on the detail's own files alone, with the widgets
-left in the shared file, gained nothing beyond noise.
+compiling the few functions of those 10 KB that a first opening never calls. The reader of rich text stays in the
+shared file, and with it the page's copy of the sanitizer (a file apart, not compiled whole: the call worker sanitizes
+the detail's body) still loads and sets itself up with what a login opens: moved to the feed's start with the detail's
+files, its set-up (some 15 ms at 4x) came where a tap on the first row may come. The hint on the detail's own files
+alone, with the widgets left in the shared file, gained nothing beyond noise.
 
 The sanitizer's code (sanitize-html with its parser), built files; the call worker fetches its copy on the feed:
 
