@@ -22,7 +22,7 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
 // - tiles: the screens of the application tab's four entries;
 // - shared: Vant and the shared widgets;
 // - the page's copy of the sanitizer, which the shared file imports;
-// - the announcement detail's own files (`detailCode`).
+// - detail: the announcement detail's code that no earlier file holds (`detailCode`).
 // Each of boot, home and tiles holds its screens and everything they import
 // that an earlier file does not hold already.
 const BOOT_LOGIC = ['launch/launch.ts', 'launch/login.ts'];
@@ -124,9 +124,9 @@ function closure(graph: ModuleGraph, from: string[], stopAt: (id: string) => boo
 
 // The announcement detail's code that no file loaded at start holds: its two
 // screens and the widgets and frame parts only later screens share with it. It
-// loads as a feed starts (`prefetchDetail`), in files of its own (so that no
-// start file carries it), and those files are compiled whole as they stream
-// in, off the main thread (`compileHints`): its first opening, which may come
+// loads as a feed starts (`prefetchDetail`), in a file of its own (so that no
+// start file carries it), which is compiled whole as it streams in, off the
+// main thread (`compileHints`): its first opening, which may come
 // in the frame the feed's first row appears, runs code compiled before the tap
 // instead of compiling some thirty of them on the main thread inside it. The
 // reader of rich text and the page's copy of the sanitizer are left out: they
@@ -150,8 +150,8 @@ function chunkOf(): (id: string, graph: ModuleGraph) => string | null {
   return (id, graph) => {
     plan ??= loadingPlan(graph);
     detail ??= detailCode(graph);
-    // the detail's widgets go with the detail's files, not with the shared ones
-    return plan.get(id) ?? (SHARED_MODULES.test(id) && !detail.has(id) ? 'shared' : null);
+    // one file: one request, and one name less in the page's lists of files to preload
+    return plan.get(id) ?? (detail.has(id) ? 'detail' : SHARED_MODULES.test(id) ? 'shared' : null);
   };
 }
 

@@ -523,12 +523,12 @@ page has had none before the row can be touched.
 
 Kept for the detail's rows as well, a cost in readability and a small one in battery, because the rows miss without
 it (and still miss with it): the detail's code that no start file holds (its two screens, and the widgets and frame
-parts only later screens share with it: the body, the arrows, the attachments) is in files of its own, which open with
-V8's compile hint (\`//# allFunctionsCalledOnLoad\`, written by \`build/compileHints.ts\` into the files of the modules
-\`detailCode\` in \`vite.config.ts\` picks). Chromium then compiles those files whole on the threads that stream them
-in as the feed starts, instead of each function on the main thread at its first call inside the opening: some thirty
+parts only later screens share with it: the body, the arrows, the attachments) is one file of its own, which opens
+with V8's compile hint (\`//# allFunctionsCalledOnLoad\`, written by \`build/compileHints.ts\` into the file of the
+modules \`detailCode\` in \`vite.config.ts\` picks). Chromium then compiles it whole on the thread that streams it in
+as the feed starts, instead of each function on the main thread at its first call inside the opening: some thirty
 fewer lazy compiles in a first opening's span (profiled traces, 4x: 39–58 against 69–75). The battery pays for
-compiling the few functions of those 10 KB that a first opening never calls. The reader of rich text stays in the
+compiling the few functions of those 9 KB that a first opening never calls. The reader of rich text stays in the
 shared file, and with it the page's copy of the sanitizer (a file apart, not compiled whole: the call worker sanitizes
 the detail's body) still loads and sets itself up with what a login opens: moved to the feed's start with the detail's
 files, its set-up (some 15 ms at 4x) came where a tap on the first row may come. The hint on the detail's own files
