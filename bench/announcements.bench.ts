@@ -526,8 +526,9 @@ it (and still miss with it): the detail's code that no start file holds (its two
 parts only later screens share with it: the body, the arrows, the attachments) is one file of its own, which opens
 with V8's compile hint (\`//# allFunctionsCalledOnLoad\`, written by \`build/compileHints.ts\` into the file of the
 modules \`detailCode\` in \`vite.config.ts\` picks). Chromium then compiles it whole on the thread that streams it in
-as the feed starts, instead of each function on the main thread at its first call inside the opening: some thirty
-fewer lazy compiles in a first opening's span (profiled traces, 4x: 39–58 against 69–75). The battery pays for
+as the feed starts, instead of each function on the main thread at its first call inside the opening: some twenty
+fewer lazy compiles in a first opening's span (profiled traces, 4x, 16:11 UTC: 42 and 54 against 61 and 60 tapped at
+once, 34 and 34 against 57 and 57 after the pause; some 8 ms of compiling there). The battery pays for
 compiling the few functions of those 9 KB that a first opening never calls. The reader of rich text stays in the
 shared file, and with it the page's copy of the sanitizer (a file apart, not compiled whole: the call worker sanitizes
 the detail's body) still loads and sets itself up with what a login opens: moved to the feed's start with the detail's
