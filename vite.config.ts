@@ -126,9 +126,9 @@ function closure(graph: ModuleGraph, from: string[], stopAt: (id: string) => boo
 // screens and the widgets and frame parts only later screens share with it. It
 // loads as a feed starts (`prefetchDetail`), in a file of its own (so that no
 // start file carries it), which is compiled whole as it streams in, off the
-// main thread (`compileHints`): its first opening, which may come
-// in the frame the feed's first row appears, runs code compiled before the tap
-// instead of compiling some thirty of them on the main thread inside it. The
+// main thread (`compileHints`): its first opening, which may come in the frame
+// the feed's first row appears, runs code compiled before the tap instead of
+// compiling some twenty of its functions on the main thread inside it. The
 // reader of rich text and the page's copy of the sanitizer are left out: they
 // load with the shared file (see `loadingPlan`).
 function detailCode(graph: ModuleGraph): Set<string> {
